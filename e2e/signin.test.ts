@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { DEMO, launch, phone, signIn, startService, tabTitles, type Service } from './harness';
+
+describe('sign-in', () => {
+  let service: Service;
+  let browser: Browser;
+  before(async () => {
+    service = await startService();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  beforeEach(async () => {
+    await service.control('reset');
+  });
+
+  it('opens the login screen on a first start', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    assert.ok(await page.getByText("S'inscrire").isVisible());
+    assert.equal(new URL(page.url()).hash, '#/page6');
+    assert.equal(await page.evaluate(() => localStorage.getItem('dateReset')?.match(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/) !== null), true);
+    await context.close();
+  });
+
+  it('signs a customer in to the five customer tabs, and a reload opens them directly', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-tab-bar').waitFor();
+    assert.deepEqual(await tabTitles(page), ['Kalendo', 'Messages', 'Mes Tickets', 'Publicités', 'Plus']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('role')), 'null');
+    await page.reload();
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-tab-bar').waitFor();
+    assert.deepEqual(await tabTitles(page), ['Kalendo', 'Messages', 'Mes Tickets', 'Publicités', 'Plus']);
+    await context.close();
+  });
+
+  it('signs staff in to the three staff tabs on the scan counter', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.staff, DEMO.password);
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await page.locator('.kl-tab-bar').waitFor();
+    assert.deepEqual(await tabTitles(page), ['Scanner', 'Solde scans', 'Plus']);
+    await context.close();
+  });
+
+  it('says when the password is wrong, and when the form is incomplete', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, 'mauvais');
+    await page.getByText('Login ou mot de passe invalide.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByPlaceholder('Numéro de téléphone').fill('77123');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.getByText('Veuillez saisir votre numéro de téléphone et votre mot de passe.').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('authorizationToken')), null);
+    await context.close();
+  });
+
+  it('leads an unknown address to the login screen', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(`${service.url}/#/nulle/part`);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    await page.evaluate(() => {
+      location.hash = '#/ailleurs';
+    });
+    await page.waitForURL(/#\/page6$/);
+    await context.close();
+  });
+});

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/index';
+import type { ServiceClock } from './db/clock';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  telephone: string;
+  email: string;
+  password_hash: string;
+  roles: string;
+  image_id: number | null;
+  client_id: number | null;
+  fournisseur_id: number | null;
+}
+
+export class Tokens {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: ServiceClock,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  issue(userId: number): { token: string; expiresIn: number } {
+    const token = randomBytes(32).toString('hex');
+    const expires = this.clock.now().getTime() + this.ttlSeconds * 1000;
+    this.db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, expires);
+    return { token, expiresIn: this.ttlSeconds };
+  }
+
+  /** The user of a live token, or undefined. */
+  user(token: string | undefined): UserRow | undefined {
+    if (!token) return undefined;
+    const row = this.db
+      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?')
+      .get(token, this.clock.now().getTime()) as UserRow | undefined;
+    return row;
+  }
+
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+  }
+
+  expireAll(): void {
+    this.db.prepare('UPDATE tokens SET expires_at = 0').run();
+  }
+
+  /**
+   * The signed-in user of a request: the token in its path, or else a valid `Authorization` header
+   * (requests sent again after a new sign-in keep their old path). Answers 401 otherwise.
+   */
+  require(req: FastifyRequest, reply: FastifyReply, pathToken: string | undefined): UserRow | undefined {
+    const user = this.user(pathToken) ?? this.user(headerToken(req));
+    if (!user) {
+      void reply.code(401).send({ error: 'invalid_grant', error_description: 'The access token provided is invalid.' });
+      return undefined;
+    }
+    return user;
+  }
+}
+
+function headerToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string' || h === '') return undefined;
+  return h.startsWith('Bearer ') ? h.slice(7) : h;
+}

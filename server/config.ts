@@ -1,0 +1,26 @@
+/** The stand-in service's own settings, from the environment. */
+export interface ServerOptions {
+  host: string;
+  port: number;
+  dbPath: string;
+  /** The IP-geolocation stand-in answers this country code. */
+  country: string;
+  /** Seconds an access token lives. */
+  tokenTtl: number;
+  /** Enables the test-only control routes; never set by `npm start`. */
+  testControl: boolean;
+  /** Where the built client is; nothing is served when absent. */
+  clientDir: string | null;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    dbPath: env.KALENDO_DB ?? 'data/kalendo.db',
+    country: env.KALENDO_COUNTRY ?? 'SN',
+    tokenTtl: Number(env.KALENDO_TOKEN_TTL ?? 3600),
+    testControl: env.KALENDO_TEST_CONTROL === '1',
+    clientDir: env.KALENDO_CLIENT_DIR ?? 'dist',
+  };
+}

@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { BASE_SCHEMA } from './schema';
+import { seedBase } from './seed';
+import { TICKETS_SCHEMA, seedTickets } from './tickets';
+
+export type Db = Database.Database;
+
+/** Opens (and on first use creates and seeds) the service's database. */
+export function openDb(path: string, now: Date = new Date()): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(BASE_SCHEMA);
+  db.exec(TICKETS_SCHEMA);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) seed(db, now);
+  return db;
+}
+
+export function seed(db: Db, now: Date): void {
+  db.transaction(() => {
+    seedBase(db, now);
+    seedTickets(db, now);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
+  })();
+}
+
+/** Empties every table and seeds again (test control). */
+export function reseed(db: Db, now: Date): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    // The service's client credentials live in meta and survive a reset.
+    for (const { name } of tables) if (name !== 'meta') db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
+    db.prepare("DELETE FROM meta WHERE key = 'seeded'").run();
+  })();
+  db.pragma('foreign_keys = ON');
+  seed(db, now);
+}
+
+export function metaValue(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../auth';
+import type { ServiceContext } from '../context';
+import { checkPassword } from '../db/passwords';
+import { ensureClientCredentials } from '../db/seed';
+import { clientJson, userJson } from '../views';
+
+type P<K extends string> = { Params: Record<K, string> };
+
+/** The token endpoint (password grant) and the user-detail requests. */
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/oauth/v2/token', async (req, reply) => {
+    const q = req.query;
+    const creds = ensureClientCredentials(db);
+    if (q.client_id !== creds.clientId || q.client_secret !== creds.clientSecret) {
+      return reply.code(400).send({ error: 'invalid_client', error_description: 'The client credentials are invalid' });
+    }
+    if (q.grant_type !== 'password') {
+      return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'Invalid grant_type parameter or parameter missing' });
+    }
+    const user = db.prepare('SELECT * FROM users WHERE username = ?').get(String(q.username ?? '')) as UserRow | undefined;
+    if (!user || !checkPassword(String(q.password ?? ''), user.password_hash)) {
+      return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid username and password combination' });
+    }
+    const { token, expiresIn } = tokens.issue(user.id);
+    return { access_token: token, expires_in: expiresIn, token_type: 'bearer', scope: null, refresh_token: null };
+  });
+
+  app.get<P<'username' | 'token'>>('/api/users/:username/infos/:token', async (req, reply) => {
+    const user = tokens.require(req, reply, req.params.token);
+    if (!user) return reply;
+    if (user.username !== req.params.username) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
+    return { id: user.id };
+  });
+
+  app.get<P<'id' | 'token'>>('/api/users/:id/tokens/:token', async (req, reply) => {
+    const user = tokens.require(req, reply, req.params.token);
+    if (!user) return reply;
+    if (String(user.id) !== req.params.id) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
+    return userJson(db, user);
+  });
+
+  app.get<P<'id' | 'token'>>('/api/users/:id/clients/:token', async (req, reply) => {
+    const user = tokens.require(req, reply, req.params.token);
+    if (!user) return reply;
+    if (String(user.id) !== req.params.id) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
+    const client = clientJson(db, user.client_id);
+    return client ? { id: user.id, client } : { id: user.id };
+  });
+
+  app.post<P<'token'>>('/api/tokens/:token/saves', async (req, reply) => {
+    const user = tokens.require(req, reply, req.params.token);
+    if (!user) return reply;
+    const body = req.body as Record<string, unknown> | undefined;
+    const value = typeof body?.token === 'string' ? body.token : null;
+    db.prepare('INSERT OR REPLACE INTO device_tokens (user_id, token, saved_at) VALUES (?, ?, ?)').run(user.id, value, ctx.clock.now().toISOString());
+    return { resultat: 1 };
+  });
+}

@@ -1,0 +1,13 @@
+import type { AppContext } from '../../core/app';
+import { formatDateReset } from '../../core/keys';
+
+/** Starts a new count: the current moment becomes the reset time. */
+export function createResetSolde(ctx: Pick<AppContext, 'keys' | 'root' | 'clock'>): () => void {
+  return () => {
+    ctx.keys.remove('dateReset');
+    const text = formatDateReset(ctx.clock.now());
+    ctx.root.nombreScans = 0;
+    ctx.keys.set('dateReset', text);
+    ctx.root.showAlert('Scanner réinitialisé !', 'green');
+  };
+}

@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../core/app';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED, AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE } from '../core/events';
+import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
+
+export const MSG_CREDENTIALS_MISSING = 'Veuillez saisir votre numéro de téléphone et votre mot de passe.';
+
+export interface LoginCtrl {
+  credentials: Credentials;
+  /** The "Connexion" button. */
+  login(): void;
+  /** The "S'inscrire" link. */
+  goSignIn(): void;
+  dispose(): void;
+}
+
+export function createLoginCtrl(ctx: AppContext): LoginCtrl {
+  const { events, nav, keys, root, services } = ctx;
+  const credentials = reactive<Credentials>({ username: '', password: '' });
+
+  const offs = [
+    events.on(AUTH_LOGIN_REQUIRED, () => void nav.go('login')),
+    events.on(AUTH_LOGIN_CONFIRMED, () => {
+      credentials.password = '';
+      void nav.go(keys.get('role') === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan');
+      root.selectedIndex = 0;
+      root.getMyDiscussionsRecus(keys.path('idUser'));
+    }),
+    events.on(AUTH_LOGIN_FAILED, (status) => {
+      root.showAlert(status === 401 ? MSG_LOGIN_INVALID : MSG_LOGIN_FAILED, 'red');
+    }),
+    events.on(AUTH_LOGOUT_COMPLETE, () => void nav.go('login', {}, { reload: true })),
+  ];
+
+  return {
+    credentials,
+    login() {
+      // The phone-number input holds '' until the number is complete.
+      if (credentials.username === '' || credentials.password === '') {
+        root.showAlert(MSG_CREDENTIALS_MISSING, 'red');
+        return;
+      }
+      void services.login.login({ username: credentials.username, password: credentials.password });
+    },
+    goSignIn() {
+      void nav.go('signIn');
+    },
+    dispose() {
+      for (const off of offs) off();
+    },
+  };
+}

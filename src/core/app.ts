@@ -1,0 +1,90 @@
+import type { Config, Settings } from '../constants/config';
+import { Store } from '../factory/Store';
+import type { AppBadge } from '../platform/badge';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStorage } from '../platform/storage';
+import { AccountService } from '../services/AccountService';
+import { HomeService } from '../services/HomeService';
+import { LoginService } from '../services/LoginService';
+import { MessageService } from '../services/MessageService';
+import { PlusPageService } from '../services/plusPageService';
+import { PubliciteService } from '../services/PubliciteService';
+import { PushNotificationService } from '../services/pushNotificationService';
+import { ScannerService } from '../services/ScannerService';
+import { AUTH_LOGIN_REQUIRED, Announcements } from './events';
+import type { Feedback } from './feedback';
+import { HttpClient, type Transport } from './http';
+import { PersistedKeys } from './keys';
+import { Navigator, type AddressBar } from './navigation';
+import { createRootState, type RootState } from './rootState';
+import type { ServiceDeps } from './service';
+
+export interface Services {
+  home: HomeService;
+  login: LoginService;
+  push: PushNotificationService;
+  plus: PlusPageService;
+  scanner: ScannerService;
+  publicite: PubliciteService;
+  message: MessageService;
+  account: AccountService;
+}
+
+/** Everything a screen's logic may be created with. */
+export interface AppContext {
+  config: Config;
+  settings: Settings;
+  events: Announcements;
+  http: HttpClient;
+  keys: PersistedKeys;
+  store: Store;
+  root: RootState;
+  feedback: Feedback;
+  nav: Navigator;
+  clock: Clock;
+  badge: AppBadge;
+  services: Services;
+}
+
+export interface AppParts {
+  config: Config;
+  settings: Settings;
+  transport: Transport;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  clock: Clock;
+  badge: AppBadge;
+  address?: AddressBar;
+}
+
+export function createAppContext(parts: AppParts): AppContext {
+  const events = new Announcements();
+  const http = new HttpClient(parts.transport, events);
+  const keys = new PersistedKeys(parts.storage);
+  const root = createRootState();
+  const deps: ServiceDeps = { http, config: parts.config, settings: parts.settings, keys, root };
+  const push = new PushNotificationService(deps);
+  const scanner = new ScannerService(deps);
+  const services: Services = {
+    home: new HomeService(deps),
+    login: new LoginService(deps, events, parts.feedback, push),
+    push,
+    plus: new PlusPageService(deps),
+    scanner,
+    publicite: new PubliciteService(deps),
+    message: new MessageService(deps),
+    account: new AccountService(deps),
+  };
+  const nav = new Navigator(
+    async (kind) => (kind === 'scanList' ? scanner.getScanService(keys.get('idUser'), keys.get('dateReset')) : undefined),
+    parts.address,
+  );
+  const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services };
+  // A request refused for its token: the overlay must not hide the login screen it leads to.
+  events.on(AUTH_LOGIN_REQUIRED, () => {
+    parts.feedback.hideLoading();
+    const current = nav.current?.name;
+    if (current !== 'login' && current !== 'signIn') void nav.go('login');
+  });
+  return ctx;
+}

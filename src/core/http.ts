@@ -1,0 +1,134 @@
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, type Announcements } from './events';
+
+/** A request exactly as it goes on the wire. */
+export interface WireRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text; absent for a request without body. */
+  body?: string;
+}
+
+export interface WireResponse {
+  status: number;
+  text: string;
+}
+
+/** Sends one request; `null` when no answer came. Never throws. */
+export type Transport = (request: WireRequest) => Promise<WireResponse | null>;
+
+/** What the client hands back: status 0 means there was no answer. */
+export interface Answer {
+  ok: boolean;
+  status: number;
+  /** The parsed JSON body; undefined for an empty or non-JSON body. */
+  body: unknown;
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as JSON text, so without a content type of ours (text/plain;charset=UTF-8 on the wire). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Marks the request to bypass the authentication interceptor: a 401 is then an ordinary failure. */
+  bypassAuth?: boolean;
+}
+
+export type RequestRewriter = (request: WireRequest) => WireRequest;
+
+interface Held {
+  request: WireRequest;
+  bypassAuth: boolean;
+  resolve: (answer: Answer) => void;
+}
+
+export function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The HTTP client with its authentication interceptor: answers 401 are held back (the caller keeps
+ * waiting) and announced; a confirmed sign-in sends them again through the given rewriter.
+ */
+export class HttpClient {
+  private held: Held[] = [];
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly events: Announcements,
+  ) {}
+
+  send(spec: RequestSpec): Promise<Answer> {
+    const request: WireRequest = { method: spec.method, url: spec.url, headers: { ...spec.headers } };
+    if (spec.body !== undefined) request.body = JSON.stringify(spec.body);
+    return new Promise((resolve) => this.dispatch({ request, bypassAuth: spec.bypassAuth === true, resolve }));
+  }
+
+  /** The sign-in is confirmed: announce it, then send every held request again, rewritten. */
+  confirmLogin(tokenAnswer: unknown, rewriter: RequestRewriter): void {
+    const held = this.held;
+    this.held = [];
+    this.events.emit(AUTH_LOGIN_CONFIRMED, tokenAnswer);
+    for (const h of held) this.dispatch({ ...h, request: rewriter(h.request) });
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  private dispatch(h: Held): void {
+    void this.transport(h.request).then(
+      (response) => this.complete(h, response),
+      () => this.complete(h, null),
+    );
+  }
+
+  private complete(h: Held, response: WireResponse | null): void {
+    if (!response) {
+      h.resolve({ ok: false, status: 0, body: undefined });
+      return;
+    }
+    if (response.status === 401 && !h.bypassAuth) {
+      this.held.push(h);
+      this.events.emit(AUTH_LOGIN_REQUIRED, { status: 401, body: parseBody(response.text) });
+      return;
+    }
+    h.resolve({ ok: response.status >= 200 && response.status <= 299, status: response.status, body: parseBody(response.text) });
+  }
+}
+
+/** The rewriter of a confirmed sign-in: `Authorization` is the bare access token, the path unchanged. */
+export function authorizationRewriter(accessToken: string): RequestRewriter {
+  return (request) => ({ ...request, headers: { ...request.headers, Authorization: accessToken } });
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * The browser transport. The app adds no header of its own: a string body is labelled
+ * text/plain;charset=UTF-8 by fetch itself, and no Accept is chosen. A request with no answer
+ * within 30 s counts as no answer.
+ */
+export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): Transport {
+  return async (request) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal, credentials: 'omit', cache: 'no-store' };
+      if (request.body !== undefined) init.body = request.body;
+      const res = await fetchImpl(request.url, init);
+      const text = await res.text();
+      return { status: res.status, text };
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}

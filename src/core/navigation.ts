@@ -1,0 +1,194 @@
+import { reactive } from 'vue';
+import { FALLBACK_PATH, STATES, TABS, findState, type StateDef, type TabView } from './states';
+
+export type Params = Record<string, string>;
+
+export interface Entry {
+  key: number;
+  name: string;
+  def: StateDef;
+  params: Params;
+  /** What the state's before-entry fetch answered. */
+  resolved?: unknown;
+}
+
+export interface GoOptions {
+  /** Build the state anew even when it is kept. */
+  reload?: boolean;
+}
+
+/** Keeps the address in step with the screen shown; the router stands behind it in the app. */
+export interface AddressBar {
+  show(path: string): void;
+}
+
+export interface NavState {
+  mode: 'none' | 'window' | 'tabs';
+  /** The whole-window screens built so far, by state name. */
+  windows: Record<string, Entry>;
+  windowName: string | null;
+  stacks: Record<TabView, Entry[]>;
+  activeTab: TabView | null;
+}
+
+export type Resolver = (kind: NonNullable<StateDef['resolve']>) => Promise<unknown>;
+
+function emptyStacks(): Record<TabView, Entry[]> {
+  return { tab1: [], tab22: [], tab2: [], tab3: [], tab5: [], tab33: [], tab4: [] };
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+}
+
+/** Fills a state's path with its parameters. */
+export function fillPath(path: string, params: Params): string {
+  return path.replace(/:([A-Za-z_]+)/g, (_, k: string) => encodeURIComponent(params[k] ?? ''));
+}
+
+/** Finds the state of an address; the first declared wins where two share one. */
+export function matchPath(path: string): { def: StateDef; params: Params } | undefined {
+  const clean = path.split('?')[0] ?? '';
+  for (const def of STATES) {
+    if (!def.path) continue;
+    const names: string[] = [];
+    const pattern = def.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z_]+)/g, (_, k: string) => {
+      names.push(k);
+      return '([^/]+)';
+    });
+    const m = new RegExp(`^${pattern}/?$`).exec(clean);
+    if (m) {
+      const params: Params = {};
+      names.forEach((n, i) => {
+        params[n] = decodeURIComponent(m[i + 1] ?? '');
+      });
+      return { def, params };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Navigation by state name. Tab states live on one stack per tab view: going to a state already on
+ * its stack returns to it (the screens above are dropped), any other state is pushed. Screens stay
+ * built while on a stack, except the states marked fresh, which are built anew on every entry.
+ */
+export class Navigator {
+  readonly state: NavState = reactive({ mode: 'none', windows: {}, windowName: null, stacks: emptyStacks(), activeTab: null });
+  private nextKey = 1;
+  private seq = 0;
+  private readonly enterListeners = new Set<(entry: Entry) => void>();
+
+  constructor(
+    private readonly resolver: Resolver,
+    private readonly address: AddressBar = { show: () => undefined },
+  ) {}
+
+  /** Called after every completed navigation, with the entry shown. */
+  onEnter(listener: (entry: Entry) => void): () => void {
+    this.enterListeners.add(listener);
+    return () => this.enterListeners.delete(listener);
+  }
+
+  get current(): Entry | undefined {
+    const s = this.state;
+    if (s.mode === 'window') return s.windowName ? s.windows[s.windowName] : undefined;
+    if (s.mode === 'tabs' && s.activeTab) return s.stacks[s.activeTab].at(-1);
+    return undefined;
+  }
+
+  /** Enters a state by name; completes when it is shown (after its before-entry fetch, if any). */
+  async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<void> {
+    const def = findState(name);
+    if (!def) return this.goPath(FALLBACK_PATH);
+    const seq = ++this.seq;
+    let resolved: unknown;
+    if (def.resolve) {
+      resolved = await this.resolver(def.resolve);
+      // A later navigation superseded this one while it waited.
+      if (seq !== this.seq) return;
+    }
+    const entry: Entry = { key: this.nextKey++, name, def, params: { ...params }, resolved };
+    const s = this.state;
+    if (!def.tab) {
+      const kept = s.windows[name];
+      if (!kept || options.reload || def.fresh) s.windows[name] = entry;
+      s.windowName = name;
+      s.mode = 'window';
+    } else {
+      const stack = s.stacks[def.tab];
+      const at = stack.findIndex((e) => e.name === name && sameParams(e.params, entry.params));
+      if (at >= 0) {
+        stack.splice(at + 1);
+        if (options.reload || def.fresh) stack.splice(at, 1, entry);
+      } else {
+        stack.push(entry);
+      }
+      s.activeTab = def.tab;
+      s.mode = 'tabs';
+    }
+    this.entered();
+  }
+
+  /** An address typed, reloaded or picked from history: any unknown one leads to the login screen. */
+  goPath(path: string): Promise<void> {
+    const m = matchPath(path) ?? matchPath(FALLBACK_PATH);
+    if (!m) return Promise.resolve();
+    const current = this.current;
+    if (current && current.name === m.def.name && sameParams(current.params, m.params)) {
+      if (current.def.path) this.address.show(fillPath(current.def.path, current.params));
+      return Promise.resolve();
+    }
+    return this.go(m.def.name, m.params);
+  }
+
+  /** The back button of a tab: the previous screen of that tab, as it was left. */
+  back(): void {
+    const s = this.state;
+    if (s.mode !== 'tabs' || !s.activeTab) return;
+    const stack = s.stacks[s.activeTab];
+    if (stack.length < 2) return;
+    stack.pop();
+    const top = stack.at(-1);
+    if (top && top.def.fresh) {
+      void this.go(top.name, top.params, { reload: true });
+      return;
+    }
+    this.entered();
+  }
+
+  /** A tap on a tab: the tab's last screen, or its own target on a second tap or a first visit. */
+  selectTab(view: TabView): void {
+    const tab = TABS.find((t) => t.view === view);
+    if (!tab) return;
+    const s = this.state;
+    const stack = s.stacks[view];
+    const top = stack.at(-1);
+    if (s.mode === 'tabs' && s.activeTab === view) {
+      void this.go(tab.target, {}, { reload: findState(tab.target)?.fresh === true });
+      return;
+    }
+    if (!top || top.def.fresh || top.def.resolve) {
+      void this.go(top?.name ?? tab.target, top?.params ?? {});
+      return;
+    }
+    this.seq++;
+    s.activeTab = view;
+    s.mode = 'tabs';
+    this.entered();
+  }
+
+  canGoBack(entry: Entry): boolean {
+    if (!entry.def.tab) return false;
+    const stack = this.state.stacks[entry.def.tab];
+    return stack.indexOf(entry) > 0 || stack.findIndex((e) => e.key === entry.key) > 0;
+  }
+
+  private entered(): void {
+    const entry = this.current;
+    if (!entry) return;
+    if (entry.def.path) this.address.show(fillPath(entry.def.path, entry.params));
+    for (const l of [...this.enterListeners]) l(entry);
+  }
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+
+export type AlertColor = 'red' | 'green' | 'blue';
+
+export interface PubliciteRecord {
+  id: unknown;
+  titre: string;
+  /** Image reference text: id "." chemin. */
+  image: string;
+}
+
+/** The one application-wide state shared by every screen. */
+export interface RootState {
+  showAlert: (message: string, color: AlertColor) => void;
+  /** Name of the state most recently entered; unset until the first navigation completes. */
+  toState: string | undefined;
+  /** True (visible) when the stored role is exactly "null": customer-only controls. */
+  hideMessage: () => boolean;
+  /** The reverse: staff-only controls. */
+  hideScanner: () => boolean;
+  URL_IMAGE: string;
+  /** The shared list-loading flag; a spinner shows while it is exactly 0. */
+  loadingDone: number | undefined;
+  /** 1 when the signed-in customer is a student. */
+  etudiant: number;
+  /** Index of the discussions screen's two-way switch: 0 received, 1 sent. */
+  selectedIndex: number;
+  countRecuUnread: number | undefined;
+  Publicites: PubliciteRecord[];
+  nbrePubs: number | undefined;
+  nombrePublicites: number | undefined;
+  messagePublicites: string | undefined;
+  getPublicites: () => void;
+  nombreScans: number | undefined;
+  resetSolde: () => void;
+  /** Loads the received discussions of a user into the shared lists. */
+  getMyDiscussionsRecus: (idUser: string) => void;
+  /** Loads the group messages of a user. */
+  getMessagesGroupes: (idUser: string) => void;
+}
+
+const nothing = (): void => undefined;
+
+export function createRootState(): RootState {
+  return reactive<RootState>({
+    showAlert: nothing,
+    toState: undefined,
+    hideMessage: () => false,
+    hideScanner: () => true,
+    URL_IMAGE: '',
+    loadingDone: undefined,
+    etudiant: 0,
+    selectedIndex: 0,
+    countRecuUnread: undefined,
+    Publicites: [],
+    nbrePubs: undefined,
+    nombrePublicites: undefined,
+    messagePublicites: undefined,
+    getPublicites: nothing,
+    nombreScans: undefined,
+    resetSolde: nothing,
+    getMyDiscussionsRecus: nothing,
+    getMessagesGroupes: nothing,
+  }) as RootState;
+}
+
+/** A badge value as shown: never below zero, nothing when unset. */
+export function badgeValue(n: number | undefined): number | undefined {
+  if (n === undefined || !Number.isFinite(n)) return undefined;
+  return Math.max(0, n);
+}

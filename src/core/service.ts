@@ -1,0 +1,73 @@
+import type { Config, Settings } from '../constants/config';
+import type { Answer, HttpClient, RequestSpec } from './http';
+import type { PersistedKeys } from './keys';
+import type { RootState } from './rootState';
+
+/** What every service object is created with. */
+export interface ServiceDeps {
+  http: HttpClient;
+  config: Config;
+  settings: Settings;
+  keys: PersistedKeys;
+  root: RootState;
+}
+
+/**
+ * The common shape of service operations: one request to the service's server, a result that always
+ * completes normally, with the answer's body on success and the failure body (or nothing) otherwise.
+ */
+export class ServiceBase {
+  constructor(protected readonly deps: ServiceDeps) {}
+
+  /** The stored access token for a request path ("null" when absent). */
+  protected get token(): string {
+    return this.deps.keys.path('authorizationToken');
+  }
+
+  protected url(path: string): string {
+    return this.deps.config.URL + path;
+  }
+
+  protected send(spec: RequestSpec): Promise<Answer> {
+    return this.deps.http.send(spec);
+  }
+
+  protected get(path: string, extra: Partial<RequestSpec> = {}): Promise<unknown> {
+    return this.send({ method: 'GET', url: this.url(path), ...extra }).then((a) => a.body);
+  }
+
+  protected post(path: string, body?: Record<string, unknown>, extra: Partial<RequestSpec> = {}): Promise<unknown> {
+    const spec: RequestSpec = { method: 'POST', url: this.url(path), ...extra };
+    if (body !== undefined) spec.body = body;
+    return this.send(spec).then((a) => a.body);
+  }
+}
+
+/** Reads a member of an untrusted answer without ever throwing. */
+export function member(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return (value as Record<string, unknown>)[key];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A result code compared as a number: "2" counts as 2; absent or unreadable gives undefined. */
+export function code(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The image reference of a server picture object: its id, ".", its chemin; '' without one. */
+export function imageRef(image: unknown): string {
+  if (!isRecord(image)) return '';
+  const id = image.id;
+  const chemin = image.chemin;
+  if ((typeof id !== 'number' && typeof id !== 'string') || typeof chemin !== 'string') return '';
+  return `${id}.${chemin}`;
+}

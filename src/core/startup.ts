@@ -1,0 +1,47 @@
+import { createResetSolde } from '../controllers/Scanner/resetSolde';
+import { installPublicites } from '../controllers/Publicite/publicites';
+import { createPushClient, type PushClient } from '../platform/push';
+import type { AppContext } from './app';
+import { formatDateReset } from './keys';
+
+/** The start-up sequence, run once the device is ready; the first screen never waits for an answer. */
+export function startUp(ctx: AppContext): { push: PushClient; first: Promise<void> } {
+  const { keys, root, store, services, feedback, nav, config } = ctx;
+  // 1. Push client, registering nothing.
+  const push = createPushClient({
+    android: { alert: true, sound: true, badge: true, clearBadge: true },
+    ios: { alert: true, sound: true, badge: true, clearBadge: true },
+    debug: true,
+  });
+  // 2. Reset time of the scan counter.
+  if (keys.get('dateReset') === undefined) keys.set('dateReset', formatDateReset(ctx.clock.now()));
+  // 3. Alerts.
+  root.showAlert = (message, color) => feedback.showAlert(message, color);
+  // 4. State tracking.
+  nav.onEnter((entry) => {
+    root.toState = entry.name;
+  });
+  // 5-6. Country, then the advertisements of that country.
+  root.Publicites = [];
+  installPublicites(ctx);
+  void services.home.getCountryCodeFromIpAdress().then((country) => {
+    store.setUserLocation(country);
+    root.getPublicites();
+  });
+  // 7. Messages.
+  root.selectedIndex = 0;
+  root.getMyDiscussionsRecus(keys.path('idUser'));
+  root.getMessagesGroupes(keys.path('idUser'));
+  // 8. Role-based visibility.
+  root.hideMessage = () => keys.get('role') === 'null';
+  root.hideScanner = () => keys.get('role') !== 'null';
+  // 9. Picture base.
+  root.URL_IMAGE = config.URL_IMAGE;
+  // 10. Scan-counter reset.
+  root.resetSolde = createResetSolde(ctx);
+  // 11. First screen, afresh.
+  const token = keys.get('authorizationToken');
+  const role = keys.get('role');
+  const first = token === undefined ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
+  return { push, first: nav.go(first, {}, { reload: true }) };
+}

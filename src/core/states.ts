@@ -1,0 +1,88 @@
+import type { Component } from 'vue';
+
+export type TabView = 'tab1' | 'tab22' | 'tab2' | 'tab3' | 'tab5' | 'tab33' | 'tab4';
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+export interface StateDef {
+  /** The state name, also the route name ("tabsController.homePage"). */
+  name: string;
+  /** The full address fragment; null for a state reached by name only. */
+  path: string | null;
+  /** The tab view it fills; null for the states that fill the whole window. */
+  tab: TabView | null;
+  page: PageLoader;
+  /** Built anew on every entry. */
+  fresh?: boolean;
+  /** Data fetched before the state is entered; the navigation waits for it. */
+  resolve?: 'scanList';
+}
+
+const t = (name: string, path: string, tab: TabView, page: PageLoader, extra: Partial<StateDef> = {}): StateDef => ({
+  name: `tabsController.${name}`,
+  path: `/page1${path}`,
+  tab,
+  page,
+  ...extra,
+});
+
+/** Every screen of the app. */
+export const STATES: readonly StateDef[] = [
+  t('homePage', '/home', 'tab1', () => import('../templates/homePage.vue')),
+  t('searchPage', '/search', 'tab1', () => import('../templates/search.vue')),
+  t('detailsBillet', '/details/:id', 'tab1', () => import('../templates/Home/details.vue')),
+  t('homePageRestauration', '/restauration', 'tab1', () => import('../templates/homePageRestauration.vue')),
+  t('detailsBilletRestauration', '/detailsRestauration/:id', 'tab1', () => import('../templates/Home/detailsRestauration.vue')),
+  t('messagePage', '/message', 'tab22', () => import('../templates/messagePage.vue')),
+  t('messageGroupes', '/messageGroupes', 'tab22', () => import('../templates/messageGroupes.vue')),
+  t('detailMessage', '/message/:id', 'tab22', () => import('../templates/Message/message.vue')),
+  t('detailMessageGroupe', '/message/:id', 'tab22', () => import('../templates/Message/messageGroupe.vue')),
+  t('accountPage', '/account', 'tab3', () => import('../templates/accountPage.vue')),
+  t('achats', '/achats', 'tab3', () => import('../templates/Account/achats.vue')),
+  t('detailsAchats', '/detailAchat/:id/:idAchat', 'tab3', () => import('../templates/Account/detailAchat.vue')),
+  t('reservations', '/reservations', 'tab3', () => import('../templates/Account/reservations.vue')),
+  t('detailsReservations', '/detailReservation/:id/:idReservation', 'tab3', () => import('../templates/Account/detailReservation.vue')),
+  t('detailsTransfert', '/detailTransfert/:id/:id_transfert', 'tab3', () => import('../templates/Account/detailsTransfert.vue')),
+  t('restauration', '/restauration', 'tab3', () => import('../templates/Account/restaurations.vue')),
+  t('detailsRestauration', '/detailsRestauration/:id/:idRestauration', 'tab3', () => import('../templates/Account/detailsRestauration.vue')),
+  t('archives', '/archives', 'tab3', () => import('../templates/Account/archives.vue')),
+  t('detailsArchives', '/detailArchive/:id/:idArchive', 'tab3', () => import('../templates/Account/detailsArchive.vue')),
+  t('soldeScan', '/soldeScan', 'tab33', () => import('../templates/soldeScan.vue'), { fresh: true, resolve: 'scanList' }),
+  t('scan', '/scan', 'tab2', () => import('../templates/scan.vue'), { fresh: true }),
+  t('publicitePage', '/publicite', 'tab5', () => import('../templates/publicitePage.vue')),
+  t('detailPublicite', '/publicite/:id', 'tab5', () => import('../templates/Publicite/publicite.vue')),
+  t('plusPage', '/plus', 'tab4', () => import('../templates/plusPage.vue')),
+  t('informationsPerso', '/personal', 'tab4', () => import('../templates/Plus/informationsPerso.vue')),
+  { name: 'login', path: '/page6', tab: null, page: () => import('../templates/login.vue') },
+  { name: 'signIn', path: '/page6SignIn', tab: null, page: () => import('../templates/signIn.vue') },
+  // Its fragment has no leading "/": reached by name only.
+  { name: 'logout', path: null, tab: null, page: () => import('../templates/login.vue') },
+];
+
+export const FALLBACK_PATH = '/page6';
+
+export function findState(name: string): StateDef | undefined {
+  return STATES.find((s) => s.name === name);
+}
+
+export interface TabDef {
+  id: number;
+  title: string;
+  icon: 'home' | 'chatbubble' | 'qr' | 'pricetag' | 'megaphone' | 'person' | 'menu';
+  view: TabView;
+  /** The state a tap leads to. */
+  target: string;
+  for: 'customers' | 'staff' | 'everyone';
+  badge?: 'countRecuUnread' | 'nbrePubs';
+}
+
+/** The tab bar, left to right. */
+export const TABS: readonly TabDef[] = [
+  { id: 1, title: 'Kalendo', icon: 'home', view: 'tab1', target: 'tabsController.homePage', for: 'customers' },
+  { id: 2, title: 'Messages', icon: 'chatbubble', view: 'tab22', target: 'tabsController.messagePage', for: 'customers', badge: 'countRecuUnread' },
+  { id: 3, title: 'Scanner', icon: 'qr', view: 'tab2', target: 'tabsController.scan', for: 'staff' },
+  { id: 4, title: 'Mes Tickets', icon: 'pricetag', view: 'tab3', target: 'tabsController.accountPage', for: 'customers' },
+  { id: 5, title: 'Publicités', icon: 'megaphone', view: 'tab5', target: 'tabsController.publicitePage', for: 'customers', badge: 'nbrePubs' },
+  { id: 6, title: 'Solde scans', icon: 'person', view: 'tab33', target: 'tabsController.soldeScan', for: 'staff' },
+  { id: 7, title: 'Plus', icon: 'menu', view: 'tab4', target: 'tabsController.plusPage', for: 'everyone' },
+];

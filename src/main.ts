@@ -1,0 +1,75 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { parseSettings } from './constants/config';
+import { createAppContext } from './core/app';
+import { ReactiveFeedback } from './core/feedback';
+import { fetchTransport } from './core/http';
+import { hashAddressBar, listenToAddress } from './platform/address';
+import { webBadge } from './platform/badge';
+import { systemClock } from './platform/clock';
+import { deviceStorage } from './platform/storage';
+import { startUp } from './core/startup';
+import { APP_KEY } from './templates/context';
+import './theme.css';
+
+function showSettingsError(problems: string[]): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const box = document.createElement('main');
+  box.className = 'kl-settings-error';
+  const h = document.createElement('h1');
+  h.textContent = 'Kalendo ne peut pas démarrer';
+  const p = document.createElement('p');
+  p.textContent = 'Le fichier de réglages settings.json est absent ou invalide :';
+  const ul = document.createElement('ul');
+  for (const problem of problems) {
+    const li = document.createElement('li');
+    li.textContent = problem;
+    ul.append(li);
+  }
+  box.append(h, p, ul);
+  root.replaceChildren(box);
+}
+
+async function readSettings(): Promise<unknown> {
+  try {
+    const res = await fetch('settings.json', { cache: 'no-store', credentials: 'omit' });
+    if (!res.ok) return undefined;
+    return (await res.json()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+async function boot(): Promise<void> {
+  const loaded = parseSettings(await readSettings());
+  if (!loaded.ok) {
+    showSettingsError(loaded.problems);
+    return;
+  }
+  const feedback = new ReactiveFeedback();
+  const ctx = createAppContext({
+    config: loaded.config,
+    settings: loaded.settings,
+    transport: fetchTransport(),
+    storage: deviceStorage(),
+    feedback,
+    clock: systemClock,
+    badge: webBadge(),
+    address: hashAddressBar(),
+  });
+  const app = createApp(App, { feedback });
+  app.use(IonicVue);
+  app.provide(APP_KEY, ctx);
+  app.mount('#app');
+  // The device is ready: settings loaded and the page mounted.
+  startUp(ctx);
+  listenToAddress((path) => void ctx.nav.goPath(path));
+}
+
+void boot();

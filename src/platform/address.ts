@@ -1,0 +1,20 @@
+import type { AddressBar } from '../core/navigation';
+
+function currentPath(): string {
+  const h = globalThis.location.hash;
+  return h.startsWith('#') ? h.slice(1) : h;
+}
+
+/** The address bar as "#/page1/home"; screens shown by the app are added to the browser's history. */
+export function hashAddressBar(): AddressBar {
+  return {
+    show(path) {
+      if (currentPath() !== path) globalThis.history.pushState(null, '', '#' + path);
+    },
+  };
+}
+
+/** Addresses typed, or reached with the browser's back and forward buttons. */
+export function listenToAddress(go: (path: string) => void): void {
+  globalThis.addEventListener('hashchange', () => go(currentPath()));
+}

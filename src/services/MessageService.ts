@@ -1,0 +1,4 @@
+import { ServiceBase } from '../core/service';
+
+/** Discussions and group messages. */
+export class MessageService extends ServiceBase {}

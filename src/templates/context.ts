@@ -1,0 +1,44 @@
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import type { AppContext } from '../core/app';
+import type { Entry } from '../core/navigation';
+import type { ReactiveFeedback } from '../core/feedback';
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app');
+export const FEEDBACK_KEY: InjectionKey<ReactiveFeedback> = Symbol('feedback');
+export const ENTRY_KEY: InjectionKey<Entry> = Symbol('entry');
+
+export function useApp(): AppContext {
+  const ctx = inject(APP_KEY);
+  if (!ctx) throw new Error('app context missing');
+  return ctx;
+}
+
+/** The navigation entry of the page being built: its state name, parameters and fetched data. */
+export function useEntry(): Entry {
+  const entry = inject(ENTRY_KEY);
+  if (!entry) throw new Error('entry missing');
+  return entry;
+}
+
+/** Whether this page's entry is the one on display. */
+export function isShown(ctx: AppContext, entry: Entry): boolean {
+  return ctx.nav.current?.key === entry.key;
+}
+
+/** Runs `fn` each time the page comes on display (the view-enter event), the first time included. */
+export function useViewEnter(fn: () => void): void {
+  const ctx = useApp();
+  const entry = useEntry();
+  watch(
+    () => isShown(ctx, entry),
+    (shown) => {
+      if (shown) fn();
+    },
+    { immediate: true },
+  );
+}
+
+/** Disposes a screen logic's listeners when its page goes away. */
+export function useDispose(dispose: () => void): void {
+  onBeforeUnmount(dispose);
+}
