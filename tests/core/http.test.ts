@@ -1,0 +1,97 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, Announcements } from '../../src/core/events';
+import { HttpClient, authorizationRewriter, fetchTransport } from '../../src/core/http';
+import { ScriptedTransport, settle, testApp } from '../fixtures';
+
+describe('the wire form', () => {
+  it('sends JSON as text with no header of our own, and the real transport labels it text/plain;charset=UTF-8 with a space as %20', async () => {
+    const seen: { url?: string; headers?: IncomingHttpHeaders; body?: string } = {};
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        Object.assign(seen, { url: req.url, headers: req.headers, body });
+        res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"echec":9}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const http = new HttpClient(fetchTransport(), new Announcements());
+      const answer = await http.send({ method: 'POST', url: `http://127.0.0.1:${port}/api/scans/null/dates/2016-8-5 9:7:3`, body: { qrcode: 'x', n: 2, z: null } });
+      expect(seen.url).toBe('/api/scans/null/dates/2016-8-5%209:7:3');
+      expect(seen.headers?.['content-type']).toBe('text/plain;charset=UTF-8');
+      expect(seen.headers?.authorization).toBeUndefined();
+      // fetch adds "*/*" by itself; nothing of ours.
+      expect(seen.headers?.accept ?? '*/*').toBe('*/*');
+      expect(seen.body).toBe('{"qrcode":"x","n":2,"z":null}');
+      // A 500 with a JSON body is handed over like a result.
+      expect(answer).toEqual({ ok: false, status: 500, body: { echec: 9 } });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('counts a request with no answer within the time limit as no answer', async () => {
+    const never = (() => new Promise<Response>((_r, reject) => setTimeout(() => reject(new Error('aborted')), 50))) as typeof fetch;
+    const transport = fetchTransport(never, 10);
+    expect(await transport({ method: 'GET', url: 'http://127.0.0.1:1/x', headers: {} })).toBeNull();
+  });
+
+  it('hands over nothing for an empty or non-JSON body, and the parsed body otherwise', async () => {
+    const net = new ScriptedTransport().on('/empty', { text: '' }).on('/html', { text: '<html>oops</html>' }).on('/list', { json: [1, 2] }).on('/down', null);
+    const http = new HttpClient(net.transport, new Announcements());
+    const get = (u: string) => http.send({ method: 'GET', url: 'http://h' + u });
+    expect(await get('/empty')).toEqual({ ok: true, status: 200, body: undefined });
+    expect(await get('/html')).toEqual({ ok: true, status: 200, body: undefined });
+    expect(await get('/list')).toEqual({ ok: true, status: 200, body: [1, 2] });
+    expect(await get('/down')).toEqual({ ok: false, status: 0, body: undefined });
+    expect(net.requests.every((r) => Object.keys(r.headers).length === 0 && r.body === undefined)).toBe(true);
+  });
+});
+
+describe('the authentication interceptor', () => {
+  it('holds a 401, announces it, and sends it again after the sign-in with the bare token, path unchanged', async () => {
+    const events = new Announcements();
+    const announced: string[] = [];
+    events.on(AUTH_LOGIN_REQUIRED, () => announced.push('required'));
+    events.on(AUTH_LOGIN_CONFIRMED, (p) => announced.push('confirmed:' + JSON.stringify(p)));
+    const net = new ScriptedTransport().on('/api/discussions/', (req) => (req.headers.Authorization === 'TOKEN2' ? { json: [{ id: 1 }] } : { status: 401, json: { error: 'invalid' } }));
+    const http = new HttpClient(net.transport, events);
+    let result: unknown = 'pending';
+    void http.send({ method: 'GET', url: 'http://h/api/discussions/null/users/null' }).then((a) => (result = a.body));
+    await settle();
+    expect(result).toBe('pending');
+    expect(announced).toEqual(['required']);
+    expect(http.heldCount).toBe(1);
+    http.confirmLogin({ access_token: 'TOKEN2' }, authorizationRewriter('TOKEN2'));
+    await settle();
+    expect(announced).toEqual(['required', 'confirmed:{"access_token":"TOKEN2"}']);
+    expect(result).toEqual([{ id: 1 }]);
+    expect(net.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
+      ['http://h/api/discussions/null/users/null', undefined],
+      ['http://h/api/discussions/null/users/null', 'TOKEN2'],
+    ]);
+  });
+
+  it('lets a request marked to bypass it fail on a 401', async () => {
+    const events = new Announcements();
+    let required = 0;
+    events.on(AUTH_LOGIN_REQUIRED, () => required++);
+    const http = new HttpClient(new ScriptedTransport().on('/oauth/', { status: 401, json: { error: 'invalid_grant' } }).transport, events);
+    expect(await http.send({ method: 'GET', url: 'http://h/oauth/v2/token', bypassAuth: true })).toEqual({ ok: false, status: 401, body: { error: 'invalid_grant' } });
+    expect(required).toBe(0);
+  });
+
+  it('hides the overlay when a sign-in is required, so the login screen can be used', async () => {
+    const { ctx, net, feedback } = testApp({ authorizationToken: 'old', role: 'ROLE_CONTROLEUR' });
+    net.on('/api/scans/', { status: 401, text: '' });
+    feedback.showLoading('Chargement...');
+    void ctx.services.scanner.postScanService({ qrcode: 'abc' });
+    await settle();
+    expect(feedback.state.loading.visible).toBe(false);
+    expect(ctx.nav.current?.name).toBe('login');
+  });
+});

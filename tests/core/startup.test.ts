@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { fillPath, matchPath } from '../../src/core/navigation';
+import { startUp } from '../../src/core/startup';
+import { settle, testApp } from '../fixtures';
+
+describe('start-up', () => {
+  it('on a first start writes dateReset, sends the country request, and opens the login screen without waiting', async () => {
+    const app = testApp();
+    app.net.hold();
+    const { first } = startUp(app.ctx);
+    await first;
+    expect(app.ctx.nav.current?.name).toBe('login');
+    expect(app.storage.getItem('dateReset')).toBe('2026-12-23 10:0:0');
+    expect(app.net.urls()).toEqual(['http://127.0.0.1:8080/geo/json']);
+    expect(app.ctx.root.toState).toBe('login');
+    expect(app.ctx.root.URL_IMAGE).toBe('http://127.0.0.1:8080/web');
+    app.net.release();
+  });
+
+  it('stores the country before loading the advertisements of that country', async () => {
+    const app = testApp();
+    app.net.on('/geo/json', { json: { countryCode: 'CI' } });
+    const seen: string[] = [];
+    const { first } = startUp(app.ctx);
+    app.ctx.root.getPublicites = () => seen.push(app.ctx.store.getUserLocation());
+    await first;
+    await settle();
+    expect(seen).toEqual(['CI']);
+  });
+
+  it.each([
+    [{ authorizationToken: 't', role: 'null' }, 'tabsController.homePage', true, false],
+    [{ authorizationToken: 't', role: 'ROLE_CONTROLEUR' }, 'tabsController.soldeScan', false, true],
+    // A token without a role: a sign-in that stopped half way.
+    [{ authorizationToken: 't' }, 'tabsController.soldeScan', false, true],
+  ])('with %o opens %s', async (keys, state, customerTabs, staffTabs) => {
+    const app = testApp({ ...keys, dateReset: '2026-1-2 3:4:5' });
+    app.net.on('/api/scans/', { json: [{ id: 1 }] });
+    await startUp(app.ctx).first;
+    expect(app.ctx.nav.current?.name).toBe(state);
+    expect(app.ctx.root.hideMessage()).toBe(customerTabs);
+    expect(app.ctx.root.hideScanner()).toBe(staffTabs);
+    expect(app.storage.getItem('dateReset')).toBe('2026-1-2 3:4:5');
+    if (state === 'tabsController.soldeScan') {
+      expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/scans/t/dates/2026-1-2 3:4:5');
+      expect(app.ctx.nav.current?.resolved).toEqual([{ id: 1 }]);
+    }
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['/page1/home', 'tabsController.homePage', {}],
+    ['/page1/detailAchat/4/9', 'tabsController.detailsAchats', { id: '4', idAchat: '9' }],
+    // Two states share these addresses; the first declared wins, entering by name keeps them apart.
+    ['/page1/restauration', 'tabsController.homePageRestauration', {}],
+    ['/page1/message/3', 'tabsController.detailMessage', { id: '3' }],
+    ['/page6SignIn', 'signIn', {}],
+  ])('reads %s as %s', (path, name, params) => {
+    expect(matchPath(path)).toMatchObject({ def: { name }, params });
+  });
+
+  it('leads an unknown address to the login screen', async () => {
+    const app = testApp();
+    expect(matchPath('/nowhere')).toBeUndefined();
+    await app.ctx.nav.goPath('/nowhere');
+    expect(app.ctx.nav.current?.name).toBe('login');
+    expect(fillPath('/page1/details/:id', { id: '12' })).toBe('/page1/details/12');
+  });
+
+  it('keeps the screens of a tab on its stack, pops on back, and rebuilds fresh states on every entry', async () => {
+    const { ctx, net } = testApp({ authorizationToken: 't', role: 'ROLE_X', dateReset: 'd' });
+    net.on('/api/scans/', { json: [] });
+    const nav = ctx.nav;
+    await nav.go('tabsController.homePage');
+    const home = nav.current;
+    await nav.go('tabsController.searchPage');
+    await nav.go('tabsController.detailsBillet', { id: '5' });
+    expect(nav.state.stacks.tab1.map((e) => e.name)).toEqual(['tabsController.homePage', 'tabsController.searchPage', 'tabsController.detailsBillet']);
+    nav.back();
+    expect(nav.current?.name).toBe('tabsController.searchPage');
+    await nav.go('tabsController.homePage');
+    expect(nav.current).toBe(home);
+    expect(nav.state.stacks.tab1).toHaveLength(1);
+
+    await nav.go('tabsController.scan');
+    const scan1 = nav.current?.key;
+    await nav.go('tabsController.scan', {}, { reload: true });
+    expect(nav.current?.key).not.toBe(scan1);
+    // Entering the scan counter fetches its list each time.
+    await nav.go('tabsController.soldeScan');
+    await nav.go('tabsController.soldeScan');
+    expect(net.urls().filter((u) => u.includes('/dates/'))).toHaveLength(2);
+    // A tap on a tab returns to its last screen.
+    nav.selectTab('tab1');
+    expect(nav.current).toBe(home);
+  });
+
+  it('rebuilds a whole-window screen entered afresh and keeps it otherwise', async () => {
+    const { ctx } = testApp();
+    await ctx.nav.go('login');
+    const first = ctx.nav.current;
+    await ctx.nav.go('signIn');
+    await ctx.nav.go('login');
+    expect(ctx.nav.current).toBe(first);
+    await ctx.nav.go('login', {}, { reload: true });
+    expect(ctx.nav.current).not.toBe(first);
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../../src/core/events';
+import { createLoginCtrl } from '../../src/controllers/loginCtrl';
+import { settle, testApp, type TestApp } from '../fixtures';
+
+const TOKEN = 'tok123';
+
+function server(app: TestApp, detail: unknown, info: unknown = { id: 7 }): void {
+  app.net
+    .on('/oauth/v2/token', { json: { access_token: TOKEN, expires_in: 3600 } })
+    .on(`/api/users/221771234567/infos/${TOKEN}`, { json: info })
+    .on(`/api/tokens/${TOKEN}/saves`, { json: { resultat: 1 } })
+    .on(`/api/users/7/tokens/${TOKEN}`, { json: detail });
+}
+
+const customer = { id: 7, roles: [], telephone: '+221771234567', image: { id: 3, chemin: 'awa.svg' }, client: { id: 11, prenom: 'Awa' } };
+
+describe('the sign-in chain', () => {
+  it('sends the token query in its order, percent-encoding the password, and the requests in order', async () => {
+    const app = testApp();
+    server(app, customer);
+    await app.ctx.services.login.login({ username: '+221771234567', password: 'a&b#c+d e' });
+    const [tokenReq, infoReq, pushReq, detailReq] = app.net.requests;
+    expect(tokenReq?.url).toBe(
+      'http://127.0.0.1:8080/oauth/v2/token?username=221771234567&password=a%26b%23c%2Bd%20e&grant_type=password' +
+        `&client_id=1_${'a'.repeat(49)}&client_secret=${'s'.repeat(50)}`,
+    );
+    expect(new URL(tokenReq?.url ?? '').searchParams.get('password')).toBe('a&b#c+d e');
+    expect(infoReq?.url).toBe(`http://127.0.0.1:8080/api/users/221771234567/infos/${TOKEN}`);
+    expect(pushReq).toMatchObject({ method: 'POST', url: `http://127.0.0.1:8080/api/tokens/${TOKEN}/saves`, body: '{"token":null}' });
+    expect(detailReq?.url).toBe(`http://127.0.0.1:8080/api/users/7/tokens/${TOKEN}`);
+  });
+
+  it('stores the keys of a customer, confirms the sign-in, then hides the overlay', async () => {
+    const app = testApp();
+    server(app, customer);
+    const order: string[] = [];
+    const set = app.storage.setItem.bind(app.storage);
+    app.storage.setItem = (k, v) => {
+      order.push(k);
+      set(k, v);
+    };
+    let overlayAtConfirm: boolean | undefined;
+    app.ctx.events.on(AUTH_LOGIN_CONFIRMED, () => (overlayAtConfirm = app.feedback.state.loading.visible));
+    await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
+    expect(order).toEqual(['authorizationToken', 'idUser', 'avatar', 'idClient', 'telephone', 'role']);
+    expect(Object.fromEntries(app.storage.map)).toMatchObject({ authorizationToken: TOKEN, idUser: '7', avatar: '3.awa.svg', idClient: '11', telephone: '+221771234567', role: 'null' });
+    expect(overlayAtConfirm).toBe(true);
+    expect(app.feedback.state.loading.visible).toBe(false);
+    expect(app.ctx.root.etudiant).toBe(0);
+  });
+
+  it.each([
+    ['a student, with the card number', { ...customer, client: { id: 12, etudiant: { id: 1, n_c_e: 'UCAD-1' } } }, { NCE: 'UCAD-1', idClient: '12' }, 1],
+    ['a student whose entry is null', { ...customer, client: { id: 12, etudiant: null } }, { NCE: undefined, idClient: '12' }, 1],
+    ['staff without client record', { id: 7, roles: ['ROLE_CONTROLEUR', 'ROLE_USER'], telephone: '+221709998877' }, { role: 'ROLE_CONTROLEUR', idClient: undefined, telephone: undefined }, 0],
+    ['a first role that is empty', { ...customer, roles: [''] }, { role: 'null' }, 0],
+  ])('stores %s', async (_name, detail, expected, etudiant) => {
+    const app = testApp();
+    server(app, detail);
+    await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
+    for (const [k, v] of Object.entries(expected)) expect(app.storage.getItem(k) ?? undefined).toBe(v);
+    expect(app.ctx.root.etudiant).toBe(etudiant);
+  });
+
+  it.each([
+    ['user information without id', customer, { name: 'x' }],
+    ['user information that is not JSON', customer, 'html'],
+    ['roles that are not a list', { ...customer, roles: 'ROLE_X' }, { id: 7 }],
+    ['a null client', { ...customer, client: null }, { id: 7 }],
+    ['a user detail that is a list', [customer], { id: 7 }],
+  ])('leaves the device signed out after %s', async (_name, detail, info) => {
+    const app = testApp({ telephone: '+221700000000' });
+    server(app, detail, info);
+    if (info === 'html') app.net.on('/infos/', { text: '<html>' });
+    let confirmed = 0;
+    app.ctx.events.on(AUTH_LOGIN_CONFIRMED, () => confirmed++);
+    await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
+    expect(confirmed).toBe(0);
+    expect(app.storage.getItem('authorizationToken')).toBeNull();
+    expect(app.storage.getItem('idUser')).toBeNull();
+    expect(app.storage.getItem('telephone')).toBe('+221700000000');
+    expect(app.feedback.state.loading.visible).toBe(false);
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([["Echec de l'authentification.", 'red']]);
+  });
+
+  it.each([
+    [401, 'Login ou mot de passe invalide.'],
+    [400, "Echec de l'authentification."],
+    [null, "Echec de l'authentification."],
+  ])('reports a token answer %s on the login screen', async (status, message) => {
+    const app = testApp();
+    app.net.on('/oauth/v2/token', status === null ? null : { status, json: { error: 'invalid_grant' } });
+    const statuses: unknown[] = [];
+    app.ctx.events.on(AUTH_LOGIN_FAILED, (s) => statuses.push(s));
+    const ctrl = createLoginCtrl(app.ctx);
+    ctrl.credentials.username = '+221771234567';
+    ctrl.credentials.password = 'wrong';
+    ctrl.login();
+    await settle();
+    expect(statuses).toEqual([status ?? 0]);
+    expect(app.feedback.state.alerts.map((a) => a.message)).toEqual([message]);
+    expect(app.feedback.state.loading.visible).toBe(false);
+    expect(app.net.requests).toHaveLength(1);
+    ctrl.dispose();
+  });
+});
+
+describe('the login screen', () => {
+  it('sends nothing while the number or the password is missing', () => {
+    const app = testApp();
+    const ctrl = createLoginCtrl(app.ctx);
+    for (const [username, password] of [['', 'p'], ['+221771234567', ''], ['', '']]) {
+      ctrl.credentials.username = username ?? '';
+      ctrl.credentials.password = password ?? '';
+      ctrl.login();
+    }
+    expect(app.net.requests).toHaveLength(0);
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual(
+      Array(3).fill(['Veuillez saisir votre numéro de téléphone et votre mot de passe.', 'red']),
+    );
+  });
+
+  it.each([
+    ['a customer', customer, 'tabsController.homePage'],
+    ['staff', { id: 7, roles: ['ROLE_CONTROLEUR'], telephone: '+221709998877' }, 'tabsController.soldeScan'],
+  ])('after a confirmed sign-in of %s, empties the password and opens the tabs', async (_n, detail, state) => {
+    const app = testApp({ dateReset: '2026-12-23 9:0:0' });
+    server(app, detail);
+    app.net.on('/api/scans/', { json: [] });
+    const reloads: string[] = [];
+    app.ctx.root.getMyDiscussionsRecus = (id) => reloads.push(id);
+    app.ctx.root.selectedIndex = 1;
+    const ctrl = createLoginCtrl(app.ctx);
+    ctrl.credentials.username = '+221771234567';
+    ctrl.credentials.password = 'p';
+    ctrl.login();
+    await settle();
+    expect(ctrl.credentials).toEqual({ username: '+221771234567', password: '' });
+    expect(app.ctx.nav.current?.name).toBe(state);
+    expect(app.ctx.root.selectedIndex).toBe(0);
+    expect(reloads).toEqual(['7']);
+    ctrl.dispose();
+  });
+});
