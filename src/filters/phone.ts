@@ -34,7 +34,7 @@ export function findCountry(iso: string): Country | undefined {
 
 /** Case- and accent-blind filter of the country search. */
 export function filterCountries(list: Country[], query: string): Country[] {
-  const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const fold = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').replace(/[’‘ʼ]/g, "'").toLowerCase();
   const q = fold(query.trim());
   if (!q) return list;
   return list.filter((c) => fold(c.name).includes(q) || c.dial.includes(q) || c.iso.toLowerCase() === q);
