@@ -25,7 +25,8 @@ function freePort(): Promise<number> {
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  if (!existsSync('dist/index.html')) throw new Error('build the client first (npm run build)');
+  const clientDir = process.env.KALENDO_CLIENT_DIR ?? 'dist';
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kalendo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -80,7 +80,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   const dir = options.clientDir ? resolve(options.clientDir) : null;
   if (dir && existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: false, cacheControl: false });
+    await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false });
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   app.addHook('onClose', async () => db.close());
