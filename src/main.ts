@@ -13,6 +13,7 @@ import { hashAddressBar, listenToAddress } from './platform/address';
 import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
 import { deviceStorage } from './platform/storage';
+import { findState } from './core/states';
 import { startUp } from './core/startup';
 import { APP_KEY } from './templates/context';
 import './theme.css';
@@ -46,7 +47,20 @@ async function readSettings(): Promise<unknown> {
   }
 }
 
+/** Starts loading the first screen's page while the settings are read. */
+function preloadFirstPage(): void {
+  try {
+    const token = localStorage.getItem('authorizationToken');
+    const role = localStorage.getItem('role');
+    const first = token === null ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
+    void findState(first)?.page().catch(() => undefined);
+  } catch {
+    // Storage refused: the page loads when it is shown.
+  }
+}
+
 async function boot(): Promise<void> {
+  preloadFirstPage();
   const loaded = parseSettings(await readSettings());
   if (!loaded.ok) {
     showSettingsError(loaded.problems);
