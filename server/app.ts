@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -42,6 +43,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   const ctx: ServiceContext = { db, clock, tokens: new Tokens(db, clock, options.tokenTtl), options, overrides: {} };
   // Request addresses carry access tokens: never log them.
   const app = Fastify({ logger: false, trustProxy: false });
+  // Compressed answers, as any real host sends the client's scripts and the service's lists.
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   // JSON bodies are read whatever their declared content type (the client sends text/plain).
   app.removeAllContentTypeParsers();
