@@ -1,5 +1,90 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../catalogueViews';
 import type { ServiceContext } from '../context';
+import { addCategorie, seedBulkBillets } from '../db/bulk';
+
+type P<K extends string> = { Params: Record<K, string> };
+
+/** The country word of a path ("sn", "ci") as stored; undefined for any other. */
+function paysCode(word: string): string | undefined {
+  return word === 'sn' || word === 'ci' ? word.toUpperCase() : undefined;
+}
+
+function positiveId(text: string): number | undefined {
+  return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+}
+
+function unknownPays(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ echec: 1, message: 'Pays inconnu' });
+}
 
 /** The catalogue by country and category, the categories, and the advertisements. */
-export function catalogueRoutes(_app: FastifyInstance, _ctx: ServiceContext): void {}
+export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+  const now = (): Date => ctx.clock.now();
+
+  app.get<P<'token'>>('/api/billets/:token', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    return catalogueEntries(db, { now: now() });
+  });
+
+  app.get<P<'token' | 'pays'>>('/api/billets/:token/pays/:pays', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    const pays = paysCode(req.params.pays);
+    if (!pays) return unknownPays(reply);
+    return catalogueEntries(db, { pays, now: now() });
+  });
+
+  app.get<P<'idCategorie' | 'token'>>('/api/billets/:idCategorie/categories/:token', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    const categorieId = positiveId(req.params.idCategorie);
+    return categorieId === undefined ? [] : catalogueEntries(db, { categorieId, now: now() });
+  });
+
+  app.get<P<'idCategorie' | 'token' | 'pays'>>('/api/billets/:idCategorie/categories/:token/pays/:pays', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    const pays = paysCode(req.params.pays);
+    if (!pays) return unknownPays(reply);
+    const categorieId = positiveId(req.params.idCategorie);
+    return categorieId === undefined ? [] : catalogueEntries(db, { pays, categorieId, now: now() });
+  });
+
+  // Every category, the students' ones included: the client leaves those out for other customers.
+  app.get<P<'token'>>('/api/categories/:token', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    return categoriesJson(db);
+  });
+
+  app.get<P<'token' | 'pays'>>('/api/publicites/:token/pays/:pays', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    const pays = paysCode(req.params.pays);
+    if (!pays) return unknownPays(reply);
+    return publicitesJson(db, pays, now());
+  });
+
+  app.get<P<'token' | 'id'>>('/api/publicites/:token/ids/:id', async (req, reply) => {
+    if (!tokens.require(req, reply, req.params.token)) return reply;
+    const id = positiveId(req.params.id);
+    const pub = id === undefined ? undefined : publiciteJsonById(db, id);
+    if (!pub) return reply.code(404).send({ echec: 1, message: 'Publicité introuvable' });
+    return pub;
+  });
+
+  if (ctx.options.testControl) {
+    /** Seeds many offers at once, for load tests of the catalogue and the search. */
+    app.post('/__test/bulk-billets', async (req, reply) => {
+      const b = (req.body ?? {}) as { count?: unknown; pays?: unknown; categorieId?: unknown };
+      const count = typeof b.count === 'number' ? b.count : NaN;
+      if (!Number.isFinite(count) || count < 1) return reply.code(400).send({ error: 'count must be a positive number' });
+      const pays = typeof b.pays === 'string' ? b.pays.toUpperCase() : undefined;
+      const categorieId = typeof b.categorieId === 'number' ? b.categorieId : undefined;
+      return seedBulkBillets(db, count, now(), { pays, categorieId });
+    });
+    /** Adds a category, for instance one that no offer belongs to. */
+    app.post('/__test/categories', async (req, reply) => {
+      const b = (req.body ?? {}) as { libelle?: unknown; type?: unknown };
+      if (typeof b.libelle !== 'string' || b.libelle === '') return reply.code(400).send({ error: 'libelle required' });
+      return { id: addCategorie(db, b.libelle, typeof b.type === 'string' ? b.type : null) };
+    });
+  }
+}
