@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import type { ServiceContext } from '../../server/context';
+import { reseed } from '../../server/db/index';
+import { checkPassword } from '../../server/db/passwords';
+import { DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
+
+let app: FastifyInstance;
+let ctx: ServiceContext;
+beforeAll(async () => {
+  ({ app, ctx } = await buildApp({ host: '127.0.0.1', port: 0, dbPath: ':memory:', country: 'SN', tokenTtl: 3600, testControl: true, clientDir: null }));
+});
+afterAll(async () => app.close());
+beforeEach(() => reseed(ctx.db, new Date()));
+
+const TEXT = { 'content-type': 'text/plain;charset=UTF-8' };
+
+function newCustomer(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    prenom: 'Fatou',
+    nom: 'Sall',
+    email: 'fatou.sall@exemple.sn',
+    telephone: '+221765554433',
+    adresse: 'Mermoz, Dakar',
+    password: 'secret 1&2',
+    username: '+221765554433',
+    passwordCnf: 'secret 1&2',
+    ...over,
+  };
+}
+
+function register(body: unknown, secret = ensureClientCredentials(ctx.db).clientSecret) {
+  return app.inject({ method: 'POST', url: `/api/registers/${secret}/users`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+}
+
+async function token(telephone: string, password = 'passer123'): Promise<string> {
+  const c = ensureClientCredentials(ctx.db);
+  const q = new URLSearchParams({ username: telephone.slice(1), password, grant_type: 'password', client_id: c.clientId, client_secret: c.clientSecret });
+  const res = await app.inject({ url: `/oauth/v2/token?${q}` });
+  expect(res.statusCode).toBe(200);
+  return String(res.json().access_token);
+}
+
+function clientIdOf(telephone: string): number {
+  return (ctx.db.prepare('SELECT client_id FROM users WHERE telephone = ?').get(telephone) as { client_id: number }).client_id;
+}
+
+describe('registration', () => {
+  it('creates a customer that can sign in, with a hashed password and the number without "+" as username', async () => {
+    const res = await register(newCustomer());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
+    const row = ctx.db.prepare('SELECT u.*, c.prenom, c.nom, c.adresse FROM users u JOIN clients c ON c.id = u.client_id WHERE u.id = ?').get(res.json().id) as Record<string, unknown>;
+    expect(row).toMatchObject({ username: '221765554433', telephone: '+221765554433', email: 'fatou.sall@exemple.sn', roles: '[]', prenom: 'Fatou', nom: 'Sall', adresse: 'Mermoz, Dakar' });
+    expect(row.password_hash).not.toContain('secret');
+    expect(checkPassword('secret 1&2', String(row.password_hash))).toBe(true);
+    const t = await token('+221765554433', 'secret 1&2');
+    const info = await app.inject({ url: `/api/users/221765554433/infos/${t}` });
+    expect(info.json()).toEqual({ id: res.json().id });
+  });
+
+  it.each([
+    ['an e-mail already used (any case)', { email: DEMO_USERS.customerSN.email.toUpperCase() }, 2],
+    ['a number already used', { telephone: DEMO_USERS.customerSN.telephone, username: DEMO_USERS.customerSN.telephone }, 5],
+    ['both: the e-mail is reported', { email: DEMO_USERS.customerCI.email, telephone: DEMO_USERS.customerSN.telephone }, 2],
+  ])('refuses %s with echec %i, creating nothing', async (_name, over, echec) => {
+    const before = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const res = await register(newCustomer(over));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ echec });
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+  });
+
+  it.each([
+    ['a missing field', newCustomer({ adresse: undefined })],
+    ['an empty field', newCustomer({ prenom: '  ' })],
+    ['a field that is not a text', newCustomer({ nom: 12 })],
+    ['mismatched passwords', newCustomer({ passwordCnf: 'autre' })],
+    ['a number without "+"', newCustomer({ telephone: '221765554433' })],
+    ['a body that is a list', [newCustomer()]],
+  ])('refuses %s with echec 3 and 400', async (_name, body) => {
+    const res = await register(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ echec: 3 });
+  });
+
+  it('refuses a body that is not JSON, and a wrong client secret', async () => {
+    const secret = ensureClientCredentials(ctx.db).clientSecret;
+    const notJson = await app.inject({ method: 'POST', url: `/api/registers/${secret}/users`, headers: TEXT, payload: '{prenom' });
+    expect(notJson.json()).toMatchObject({ echec: 3 });
+    const wrong = await register(newCustomer(), 'x'.repeat(50));
+    expect(wrong.statusCode).toBe(403);
+    expect(ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get('fatou.sall@exemple.sn')).toBeUndefined();
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token it is given, and answers 401 to a dead one', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const other = await token(DEMO_USERS.customerSN.telephone);
+    const res = await app.inject({ url: `/api/deconnexions/${t}` });
+    expect(res.statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${t}` })).statusCode).toBe(401);
+    expect((await app.inject({ url: `/api/deconnexions/${t}` })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/deconnexions/null' })).statusCode).toBe(401);
+    // Another device's sign-in of the same user stays open.
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${other}` })).statusCode).toBe(200);
+  });
+});
+
+describe('personal-information update', () => {
+  const update = (t: string, idClient: string | number, body: unknown) =>
+    app.inject({ method: 'POST', url: `/api/majs/${t}/users/${idClient}`, headers: TEXT, payload: JSON.stringify(body) });
+  const fields = { prenom: 'Awa Marie', nom: 'Ndiaye', adresse: 'Point E, Dakar', email: 'awa.marie@exemple.sn' };
+
+  it('updates the own client record and e-mail, never the telephone', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    const res = await update(t, idClient, { ...fields, telephone: '+221700000001' });
+    expect(res.json()).toEqual({ resultat: 1 });
+    const row = ctx.db.prepare('SELECT u.email, u.telephone, c.prenom, c.adresse FROM users u JOIN clients c ON c.id = u.client_id WHERE c.id = ?').get(idClient);
+    expect(row).toEqual({ email: 'awa.marie@exemple.sn', telephone: DEMO_USERS.customerSN.telephone, prenom: 'Awa Marie', adresse: 'Point E, Dakar' });
+  });
+
+  it('keeps the own e-mail, and refuses one used by another account with echec 2', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    expect((await update(t, idClient, { ...fields, email: DEMO_USERS.customerSN.email })).json()).toEqual({ resultat: 1 });
+    expect((await update(t, idClient, { ...fields, email: DEMO_USERS.customerCI.email })).json()).toEqual({ echec: 2 });
+  });
+
+  it.each([
+    ['another customer’s record', DEMO_USERS.customerSN.telephone, () => clientIdOf(DEMO_USERS.customerCI.telephone)],
+    ['an empty client id', DEMO_USERS.customerSN.telephone, () => ''],
+    ['a staff user without client record', DEMO_USERS.staff.telephone, () => clientIdOf(DEMO_USERS.customerSN.telephone)],
+  ])('refuses %s with 403 and echec 1', async (_name, who, target) => {
+    const t = await token(who);
+    const id = target();
+    const res = await update(t, id, fields);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ echec: 1 });
+    expect(ctx.db.prepare('SELECT prenom FROM clients WHERE id = ?').get(clientIdOf(DEMO_USERS.customerCI.telephone))).toEqual({ prenom: 'Koffi' });
+  });
+
+  it('answers 401 without a live token and 400 to a body missing its fields', async () => {
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    expect((await update('null', idClient, fields)).statusCode).toBe(401);
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const res = await update(t, idClient, { prenom: 'Awa' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ echec: 3 });
+  });
+});
