@@ -1,3 +1,5 @@
+import { imageRef, isRecord } from '../core/service';
+
 /** Records that the screens keep in their lists and hand to `Store`. */
 
 /** One offer of the catalogue; values copied as received, without conversion. */
@@ -31,3 +33,39 @@ export interface BilletRecherche extends Billet {
 
 /** Entries of the "Mes Tickets" lists and discussions are built by their screens; the cache only looks them up. */
 export type ListRecord = Record<string, unknown>;
+
+/**
+ * The `Billet` of one catalogue entry, its members copied as received; undefined for an entry that
+ * is not an object. A missing member stays undefined (the card shows nothing for it).
+ */
+export function billetFromEntry(entry: unknown): Billet | undefined {
+  if (!isRecord(entry)) return undefined;
+  const e = entry;
+  return {
+    id: e.id as Billet['id'],
+    libelle: e.libelle as string,
+    code: e.code as string,
+    lieu: e.lieu as string,
+    region: e.region as string,
+    ville: e.ville as string,
+    is_free: e.is_free as boolean,
+    gerant: e.gerant,
+    date_expiration: e.date_expiration as string,
+    date_evenement: e.date_evenemen as string,
+    description: e.description as string,
+    tva: e.tva as Billet['tva'],
+    type_billet: e.typebillets,
+    taux_the_commission: e.taux_the_commission as Billet['taux_the_commission'],
+    surchage_paypal: e.surchage_paypal as Billet['surchage_paypal'],
+    commission_om: e.commission_om as Billet['commission_om'],
+    commission_paypal: e.commission_paypal as Billet['commission_paypal'],
+    commission_wari: e.commission_wari as Billet['commission_wari'],
+    image: imageRef(e.image),
+  };
+}
+
+/** The search record of one catalogue entry: its `Billet` and the offer's country as received. */
+export function billetRechercheFromEntry(entry: unknown): BilletRecherche | undefined {
+  const b = billetFromEntry(entry);
+  return b ? { ...b, pays: (entry as Record<string, unknown>).pays } : undefined;
+}

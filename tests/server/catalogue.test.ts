@@ -49,7 +49,7 @@ describe('the stand-in catalogue', () => {
     });
     expect(list.some((e) => e.is_free === true)).toBe(true);
     // A sold-out offer still shows, with no ticket left.
-    const complet = list.find((e) => e.libelle === 'Concert Xalam Revival') as { typebillets: { quantite: number }[] };
+    const complet = list.find((e) => e.libelle === 'Concert Xalam Revival') as unknown as { typebillets: { quantite: number }[] };
     expect(complet.typebillets.every((t) => t.quantite === 0)).toBe(true);
   });
 

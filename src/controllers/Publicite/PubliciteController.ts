@@ -1,0 +1,29 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/app';
+import { imageRef, isRecord } from '../../core/service';
+import { lowerPubBadge } from './publicites';
+
+export interface PubliciteDetail {
+  id: unknown;
+  titre: unknown;
+  description: unknown;
+  image: string;
+}
+
+export interface PubliciteController {
+  state: { Pubs: PubliciteDetail; loaded: boolean };
+}
+
+/** One opening of an advertisement: built anew each time the detail screen is opened from the list. */
+export function createPubliciteController(ctx: Pick<AppContext, 'root' | 'services'>, params: { id?: string }): PubliciteController {
+  const { root, services } = ctx;
+  const state = reactive({ Pubs: { id: '', titre: '', description: '', image: '' } as PubliciteDetail, loaded: false });
+  void services.publicite.getPubliciteByIdService(params.id ?? '').then((body) => {
+    // A failure (no answer, or an error object without the advertisement) leaves the screen empty.
+    if (!isRecord(body) || body.id === undefined || body.id === null) return;
+    state.Pubs = { id: body.id, titre: body.titre, description: body.description, image: imageRef(body.image) };
+    state.loaded = true;
+    lowerPubBadge(root);
+  });
+  return { state };
+}

@@ -1,0 +1,75 @@
+import { computed, markRaw, reactive, type ComputedRef } from 'vue';
+import type { AppContext } from '../../core/app';
+import type { Store } from '../../factory/Store';
+import { billetRechercheFromEntry, type BilletRecherche } from '../../factory/records';
+import { buildIndex, filterIndex, type SearchIndex } from './matcher';
+
+export const MSG_NO_RESULT = 'Pas de billets trouvés.';
+
+export interface SearchState {
+  /** The loaded list; kept raw, since thousands of records need no deep reactivity. */
+  Billets: BilletRecherche[];
+  search: { value: string };
+  /** 0 until the answer has been handled, then 1. */
+  searchDone: number;
+}
+
+export interface SearchController {
+  state: SearchState;
+  /** The records the typed text shows, in list order. */
+  shown: ComputedRef<BilletRecherche[]>;
+  getAllBillets(): void;
+  saveBillets(body: unknown): void;
+  /** A card tapped: the ordinary detail screen, restaurant offers included. */
+  open(record: BilletRecherche): void;
+}
+
+// The latest search load of each session: an older answer must not overwrite a newer list.
+const lastLoad = new WeakMap<Store, number>();
+
+export function createSearchController(ctx: Pick<AppContext, 'services' | 'store' | 'nav'>): SearchController {
+  const { services, store, nav } = ctx;
+  const state = reactive<SearchState>({ Billets: markRaw([]), search: { value: '' }, searchDone: 0 }) as SearchState;
+  let index: SearchIndex<BilletRecherche> = buildIndex([]);
+  const shown = computed(() => {
+    // Read the list so that a new load recomputes.
+    void state.Billets;
+    return filterIndex(index, state.search.value);
+  });
+
+  function saveBillets(body: unknown): void {
+    const list: BilletRecherche[] = [];
+    if (Array.isArray(body)) {
+      for (const entry of body) {
+        const r = billetRechercheFromEntry(entry);
+        if (r) list.push(r);
+      }
+    }
+    index = buildIndex(list);
+    state.Billets = markRaw(list);
+    store.setBilletResultSearch(list);
+  }
+
+  function getAllBillets(): void {
+    const load = (lastLoad.get(store) ?? 0) + 1;
+    lastLoad.set(store, load);
+    void services.home.getBilletService().then((body) => {
+      if (lastLoad.get(store) !== load) return;
+      // No body at all stores nothing; anything else is read as a list (or as none).
+      if (body !== undefined) saveBillets(body);
+      state.searchDone = 1;
+    });
+  }
+
+  getAllBillets();
+
+  return {
+    state,
+    shown,
+    getAllBillets,
+    saveBillets,
+    open(record) {
+      void nav.go('tabsController.detailsBillet', { id: String(record.id) });
+    },
+  };
+}

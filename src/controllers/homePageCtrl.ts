@@ -1,0 +1,238 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { AppContext } from '../core/app';
+import { code, isRecord, member } from '../core/service';
+import { sameId } from '../factory/Store';
+import { billetFromEntry, type Billet } from '../factory/records';
+
+export const MSG_NO_BILLETS = 'Pas de billets disponibles.';
+export const MSG_NO_BILLETS_CATEGORY = 'Pas de billets pour cette catégorie.';
+export const CATEGORY_ALL_ID = 100;
+export const STUDENT_TYPE = 'Universitaire';
+
+export interface Categorie {
+  id: unknown;
+  libelle: unknown;
+  type: unknown;
+}
+
+export interface HomeState {
+  Billets: Billet[];
+  BilletsRestaurants: Billet[];
+  nombreBillets: number | undefined;
+  messageBillets: string | undefined;
+  nombreBilletsRestaurants: number | undefined;
+  messageBilletsRestaurants: string | undefined;
+  /** The screen's own loading flag, set in Senegal only; until then RootState's decides. */
+  loadingDone: number | undefined;
+  category: { id: unknown };
+  Categories: Categorie[];
+}
+
+export interface HomePageCtrl {
+  state: HomeState;
+  /** Whether the spinner turns. */
+  spinning: ComputedRef<boolean>;
+  getBillets(): Promise<void>;
+  performGetBillets(): Promise<void>;
+  saveBillets(body: unknown): { events: Billet[]; restaurants: Billet[] };
+  refresh(): void;
+  doSearch(): void;
+  getUserIdentity(): Promise<void>;
+  getCategorie(): Promise<void>;
+  idCategoryChange(): void;
+  reloadBillets(): Promise<void>;
+  performReloadBilletsByCategorie(): Promise<void>;
+  /** A card of the event list or of the restaurant list tapped. */
+  openBillet(b: Billet): void;
+  openRestaurant(b: Billet): void;
+  goRestauration(): void;
+  goHome(): void;
+}
+
+/**
+ * The list an entry goes to: restaurant tickets are the student category. An entry with no
+ * category at all is an ordinary event offer; a category without a `type` member counts as the
+ * student one, as the service's own clients have always read it.
+ */
+export function isRestaurantEntry(entry: unknown): boolean {
+  const categorie = member(entry, 'categorie');
+  if (!isRecord(categorie)) return false;
+  return !('type' in categorie) || categorie.type === STUDENT_TYPE;
+}
+
+function isTrue(value: unknown): boolean {
+  const n = code(value);
+  return n !== undefined ? n !== 0 : Boolean(value);
+}
+
+/** The screen logic of the home screen and of the restaurant screen, one instance per screen. */
+export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'badge'>): HomePageCtrl {
+  const { services, store, root, keys, nav, badge } = ctx;
+  const state = reactive<HomeState>({
+    Billets: [],
+    BilletsRestaurants: [],
+    nombreBillets: undefined,
+    messageBillets: undefined,
+    nombreBilletsRestaurants: undefined,
+    messageBilletsRestaurants: undefined,
+    loadingDone: undefined,
+    category: { id: undefined },
+    Categories: [],
+  }) as HomeState;
+
+  // Each load of a list takes a number; an answer whose list has a newer load since is dropped,
+  // so two quick refreshes or category changes never double or mix a list.
+  let eventsLoad = 0;
+  let restaurantsLoad = 0;
+  let catalogueLoad = 0;
+
+  const spinning = computed(() => (state.loadingDone !== undefined ? state.loadingDone === 0 : root.loadingDone === 0));
+
+  async function country(): Promise<string> {
+    if (store.getUserLocation() === '') store.setUserLocation(await services.home.getCountryCodeFromIpAdress());
+    return store.getUserLocation();
+  }
+
+  function saveBillets(body: unknown): { events: Billet[]; restaurants: Billet[] } {
+    const events: Billet[] = [];
+    const restaurants: Billet[] = [];
+    if (Array.isArray(body)) {
+      for (const entry of body) {
+        const b = billetFromEntry(entry);
+        if (b) (isRestaurantEntry(entry) ? restaurants : events).push(b);
+      }
+    }
+    return { events, restaurants };
+  }
+
+  async function loadCatalogue(): Promise<void> {
+    const loads = { catalogue: ++catalogueLoad, events: ++eventsLoad, restaurants: ++restaurantsLoad };
+    const location = await country();
+    if (loads.catalogue !== catalogueLoad) return;
+    const home = services.home;
+    const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
+    if (loads.catalogue !== catalogueLoad) return;
+    const { events, restaurants } = saveBillets(body);
+
+    if (loads.events === eventsLoad) {
+      state.Billets = events;
+      if (events.length === 0) {
+        state.nombreBillets = 0;
+        state.messageBillets = MSG_NO_BILLETS;
+      } else {
+        state.nombreBillets = 1;
+      }
+    }
+    if (loads.restaurants === restaurantsLoad) {
+      state.BilletsRestaurants = restaurants;
+      state.nombreBilletsRestaurants = restaurants.length === 0 ? 0 : 1;
+      if (restaurants.length === 0) state.messageBilletsRestaurants = MSG_NO_BILLETS;
+    }
+    // The cache holds the catalogue, even when a category is shown meanwhile.
+    store.setBillet(loads.events === eventsLoad ? state.Billets : events);
+    store.setBilletRestaurant(loads.restaurants === restaurantsLoad ? state.BilletsRestaurants : restaurants);
+    if (events.length > 0 && (location === 'SN' || location === 'CI')) {
+      badge.enableAutoClear();
+      badge.set(events.length);
+    }
+    if (location === 'SN') state.loadingDone = 1;
+  }
+
+  async function performReloadBilletsByCategorie(): Promise<void> {
+    const load = ++eventsLoad;
+    const id = state.category.id as string | number;
+    const location = await country();
+    if (load !== eventsLoad) return;
+    const home = services.home;
+    const body = await (location === 'SN'
+      ? home.getBilletSNByCategorieService(id)
+      : location === 'CI'
+        ? home.getBilletCIVByCategorieService(id)
+        : home.getBilletByCategorieService(id));
+    if (load !== eventsLoad) return;
+    // No body at all: the list stays empty and the message as it was.
+    if (body === undefined) return;
+    const list: Billet[] = [];
+    // Every entry, the student category included: no split here.
+    if (Array.isArray(body)) for (const entry of body) {
+      const b = billetFromEntry(entry);
+      if (b) list.push(b);
+    }
+    state.Billets = list;
+    if (list.length === 0) {
+      state.nombreBillets = 0;
+      state.messageBillets = MSG_NO_BILLETS_CATEGORY;
+    } else {
+      state.nombreBillets = 1;
+    }
+  }
+
+  async function getUserIdentity(): Promise<void> {
+    root.etudiant = 0;
+    const body = await services.login.getInformationsClientService(keys.get('idUser'));
+    const client = member(body, 'client');
+    if (isRecord(client) && 'etudiant' in client) root.etudiant = 1;
+  }
+
+  async function getCategorie(): Promise<void> {
+    const body = await services.plus.getCategorieService();
+    if (isTrue(member(body, 'echec'))) {
+      void nav.go('login');
+      return;
+    }
+    const list: Categorie[] = [];
+    if (Array.isArray(body)) {
+      const students = root.etudiant !== 0;
+      for (const entry of body) {
+        if (!isRecord(entry)) continue;
+        if (!students && entry.type === STUDENT_TYPE) continue;
+        list.push({ id: entry.id, libelle: entry.libelle, type: entry.type });
+      }
+    }
+    list.push({ id: CATEGORY_ALL_ID, libelle: 'Tout', type: 'inconnu' });
+    state.Categories = list;
+  }
+
+  const ctrl: HomePageCtrl = {
+    state,
+    spinning,
+    getBillets: loadCatalogue,
+    performGetBillets: loadCatalogue,
+    saveBillets,
+    refresh() {
+      state.Billets = [];
+      state.BilletsRestaurants = [];
+      void loadCatalogue();
+    },
+    doSearch() {
+      void nav.go('tabsController.searchPage');
+    },
+    getUserIdentity,
+    getCategorie,
+    idCategoryChange() {
+      state.Billets = [];
+      if (sameId(state.category.id, CATEGORY_ALL_ID)) void loadCatalogue();
+      else void performReloadBilletsByCategorie();
+    },
+    reloadBillets: performReloadBilletsByCategorie,
+    performReloadBilletsByCategorie,
+    openBillet(b) {
+      void nav.go('tabsController.detailsBillet', { id: String(b.id) });
+    },
+    openRestaurant(b) {
+      void nav.go('tabsController.detailsBilletRestauration', { id: String(b.id) });
+    },
+    goRestauration() {
+      void nav.go('tabsController.homePageRestauration');
+    },
+    goHome() {
+      void nav.go('tabsController.homePage');
+    },
+  };
+
+  // Creation: student flag, catalogue, categories; none waits for another.
+  void getUserIdentity();
+  void loadCatalogue();
+  void getCategorie();
+  return ctrl;
+}
