@@ -5,9 +5,10 @@ export interface LogoutCtrl {
   enter(): void;
 }
 
-export function createLogoutCtrl(ctx: AppContext): LogoutCtrl {
+export function createLogoutCtrl(ctx: Pick<AppContext, 'services' | 'nav'>): LogoutCtrl {
   return {
     enter() {
+      // The login screen shows at once; the server's answer is not waited for.
       void ctx.services.login.logout();
       void ctx.nav.go('login');
     },

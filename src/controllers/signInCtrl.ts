@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../core/app';
+import { code, isRecord } from '../core/service';
+
+/** The account being registered; the keys are the body's, in its order. */
+export interface RegistrationUser {
+  prenom: string;
+  nom: string;
+  email: string;
+  telephone: string;
+  adresse: string;
+  password: string;
+  username: string;
+  passwordCnf: string;
+}
+
+export const MSG_PASSWORD_CONFIRM = 'Veuillez confirmer correctement votre mot de passe.';
+export const MSG_FIELDS_MISSING = 'Veuillez remplir tous les champs.';
+export const MSG_EMAIL_USED = 'Cet email est déjà utilisé.';
+export const MSG_NUMBER_USED = 'Cet numéro est déjà utilisé.';
+export const MSG_REGISTERED = 'Inscription effectuée avec succès.';
+export const MSG_REGISTER_ERROR = "Erreur lors de l'inscription.";
+
+const REQUIRED: readonly (keyof RegistrationUser)[] = ['prenom', 'nom', 'email', 'telephone', 'adresse', 'password'];
+
+function emptyUser(): RegistrationUser {
+  return { prenom: '', nom: '', email: '', telephone: '', adresse: '', password: '', username: '', passwordCnf: '' };
+}
+
+export interface SignInCtrl {
+  user: RegistrationUser;
+  /** The "S'inscrire" button; completes when the answer has been dealt with. */
+  doSignIn(): Promise<void>;
+  /** The "Annuler" link: what was typed stays for the next visit. */
+  goLogin(): void;
+}
+
+export function createSignInCtrl(ctx: Pick<AppContext, 'config' | 'http' | 'feedback' | 'root' | 'nav' | 'services'>): SignInCtrl {
+  const { config, http, feedback, root, nav, services } = ctx;
+  const user = reactive<RegistrationUser>(emptyUser());
+
+  async function doSignIn(): Promise<void> {
+    if (user.password !== user.passwordCnf) {
+      root.showAlert(MSG_PASSWORD_CONFIRM, 'red');
+      return;
+    }
+    if (REQUIRED.some((k) => user[k] === '')) {
+      root.showAlert(MSG_FIELDS_MISSING, 'red');
+      return;
+    }
+    user.username = user.telephone;
+    feedback.showLoading('Inscription en cours...');
+    const body: RegistrationUser = {
+      prenom: user.prenom,
+      nom: user.nom,
+      email: user.email,
+      telephone: user.telephone,
+      adresse: user.adresse,
+      password: user.password,
+      username: user.username,
+      passwordCnf: user.passwordCnf,
+    };
+    // The one request a screen posts itself; it declares its content type, unlike the others.
+    const answer = await http.send({ method: 'POST', url: config.URL_REGISTER_WITH_FACEBOOK, headers: { 'Content-Type': 'application/json' }, body });
+    // A success status with a body that is not an object is no registration we can trust.
+    if (!answer.ok || !isRecord(answer.body)) {
+      await feedback.systemMessage(MSG_REGISTER_ERROR);
+      feedback.hideLoading();
+      return;
+    }
+    feedback.hideLoading();
+    const echec = code(answer.body.echec);
+    if (echec === 2) {
+      root.showAlert(MSG_EMAIL_USED, 'red');
+      return;
+    }
+    if (echec === 5) {
+      root.showAlert(MSG_NUMBER_USED, 'red');
+      return;
+    }
+    root.showAlert(MSG_REGISTERED, 'green');
+    void services.login.login({ username: body.username, password: body.password });
+    void nav.go('login');
+    Object.assign(user, emptyUser());
+  }
+
+  return {
+    user,
+    doSignIn,
+    goLogin() {
+      void nav.go('login');
+    },
+  };
+}
