@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { createSearchController } from '../../../src/controllers/Search/SearchController';
+import type { Reply } from '../../fixtures';
+import { settle, testApp } from '../../fixtures';
+
+const U = 'http://127.0.0.1:8080';
+const entry = (id: number, ville: string, pays: unknown): Record<string, unknown> => ({
+  id,
+  libelle: `Offre ${id}`,
+  ville,
+  lieu: 'Salle',
+  is_free: false,
+  image: { id, chemin: 'p.svg' },
+  categorie: { type: id === 3 ? 'Universitaire' : 'Evenement' },
+  pays,
+});
+
+describe('the search screen', () => {
+  it('loads every country, restaurant offers included, keeps the country, and fills the cache', async () => {
+    const a = testApp({ authorizationToken: 't' });
+    a.net.on('/api/billets/t', { json: [entry(1, 'Dakar', { code: 'SN' }), entry(2, 'Abidjan', { code: 'CI' }), entry(3, 'Dakar', { code: 'SN' }), 'bad'] });
+    const s = createSearchController(a.ctx);
+    expect(s.state.searchDone).toBe(0);
+    expect(a.net.urls()).toEqual([`${U}/api/billets/t`]);
+    await settle();
+    expect(s.state.searchDone).toBe(1);
+    expect(s.state.Billets.map((b) => [b.id, b.pays])).toEqual([
+      [1, { code: 'SN' }],
+      [2, { code: 'CI' }],
+      [3, { code: 'SN' }],
+    ]);
+    expect(a.ctx.store.getBilletResultSearch()).toBe(s.state.Billets);
+    expect(a.ctx.root.loadingDone).toBe(1);
+    s.state.search.value = 'ci';
+    expect(s.shown.value.map((b) => b.id)).toEqual([2]);
+    s.state.search.value = '!dakar';
+    expect(s.shown.value.map((b) => b.id)).toEqual([2]);
+    s.open(s.shown.value[0]!);
+    await settle();
+    expect(a.ctx.nav.current).toMatchObject({ name: 'tabsController.detailsBillet', params: { id: '2' } });
+  });
+
+  it.each([
+    ['an error object', { status: 500, json: { error: 'x' } }, []],
+    ['no body', { text: '' }, 'kept'],
+    ['no answer', null, 'kept'],
+  ])('takes %s for no offer', async (_name, reply, cache) => {
+    const a = testApp({ authorizationToken: 't' });
+    const before = [{ id: 9 } as never];
+    a.ctx.store.setBilletResultSearch(before);
+    a.net.on('/api/billets/t', reply as Reply);
+    const s = createSearchController(a.ctx);
+    await settle();
+    expect(s.state.searchDone).toBe(1);
+    expect(s.state.Billets).toEqual([]);
+    expect(a.ctx.store.getBilletResultSearch()).toEqual(cache === 'kept' ? before : cache);
+  });
+
+  it('an earlier opening answering late does not overwrite the cache of a later one', async () => {
+    const a = testApp({ authorizationToken: 't' });
+    let release!: (r: Reply) => void;
+    let first = true;
+    a.net.on('/api/billets/t', () => {
+      if (!first) return { json: [entry(2, 'Abidjan', 'CI')] };
+      first = false;
+      return new Promise<Reply>((r) => (release = r));
+    });
+    createSearchController(a.ctx);
+    const later = createSearchController(a.ctx);
+    await settle();
+    release({ json: [entry(1, 'Dakar', 'SN')] });
+    await settle();
+    expect(a.ctx.store.getBilletResultSearch()).toBe(later.state.Billets);
+    expect(later.state.Billets.map((b) => b.id)).toEqual([2]);
+  });
+});

@@ -1,0 +1,372 @@
+import { describe, expect, it } from 'vitest';
+import { MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
+import type { Reply } from '../fixtures';
+import { settle, testApp } from '../fixtures';
+
+const KEYS = { authorizationToken: 't', idUser: '7', role: 'null' };
+const U = 'http://127.0.0.1:8080';
+
+function entry(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    libelle: `Offre ${id}`,
+    code: 'sn',
+    lieu: 'Grand Théâtre',
+    region: 'Dakar',
+    ville: 'Dakar',
+    is_free: false,
+    gerant: { id: 1, fournisseur: { id: 1, nom_organisation: 'Dakar Live' } },
+    date_expiration: '2027-03-06T23:59:00+00:00',
+    date_evenemen: '2027-03-05T20:00:00+00:00',
+    description: 'Une soirée',
+    tva: 18,
+    typebillets: [{ id: id * 10, libelle: 'Standard', prix: 5000, quantite: 10 }],
+    taux_the_commission: 5,
+    surchage_paypal: 500,
+    commission_om: 2,
+    commission_paypal: 4,
+    commission_wari: 3,
+    image: { id, chemin: `b${id}.svg` },
+    categorie: { id: 1, libelle: 'Concerts', type: 'Evenement' },
+    ...extra,
+  };
+}
+
+function deferred(): { promise: Promise<Reply>; resolve: (r: Reply) => void } {
+  let resolve!: (r: Reply) => void;
+  const promise = new Promise<Reply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const ids = (list: { id: unknown }[]): unknown[] => list.map((b) => b.id);
+
+/** An app whose country, client detail and categories answer as given; the catalogue as the test says. */
+function app(options: { country?: string; client?: Reply; categories?: Reply; location?: string } = {}) {
+  const a = testApp(KEYS);
+  a.net.on('/geo/json', { json: { countryCode: options.country ?? 'SN' } });
+  a.net.on('/clients/', options.client ?? { json: { id: 7, client: { id: 3 } } });
+  a.net.on('/api/categories/', options.categories ?? { json: [] });
+  if (options.location !== undefined) a.ctx.store.setUserLocation(options.location);
+  return a;
+}
+
+describe('the catalogue of the country', () => {
+  it('splits the answer: a category without type is a restaurant ticket, a missing category an event', async () => {
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', {
+      json: [
+        entry(1),
+        entry(2, { categorie: { id: 6, type: 'Universitaire' } }),
+        entry(3, { categorie: { id: 9, libelle: 'Sans type' } }),
+        entry(4, { categorie: { id: 9, type: null } }),
+        entry(5, { categorie: { id: 9, type: 'universitaire' } }),
+        entry(6, { categorie: undefined }),
+        entry(7, { categorie: 'Concerts' }),
+        null,
+        42,
+        entry(8, { image: undefined }),
+      ],
+    });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([1, 4, 5, 6, 7, 8]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([2, 3]);
+    expect(a.ctx.store.getBillet()).toBe(ctrl.state.Billets);
+    expect(a.ctx.store.getBilletRestaurant()).toBe(ctrl.state.BilletsRestaurants);
+    expect(ctrl.state.Billets[0]).toMatchObject({
+      id: 1,
+      date_evenement: '2027-03-05T20:00:00+00:00',
+      type_billet: [{ id: 10, libelle: 'Standard' }],
+      image: '1.b1.svg',
+      gerant: { fournisseur: { nom_organisation: 'Dakar Live' } },
+    });
+    expect(ctrl.state.Billets[0]).not.toHaveProperty('categorie');
+    expect(ctrl.state.Billets.at(-1)?.image).toBe('');
+    expect([ctrl.state.nombreBillets, ctrl.state.nombreBilletsRestaurants]).toEqual([1, 1]);
+  });
+
+  it.each([
+    // country, catalogue address, badge values, who ends the spinner
+    ['SN', '/api/billets/t/pays/sn', [2], 'screen'],
+    ['CI', '/api/billets/t/pays/ci', [2], 'root'],
+    ['FR', '/api/billets/t', [], 'root'],
+  ])('in %s loads %s and sets the badge %j to the event count', async (country, path, badge, spinner) => {
+    const a = app({ country });
+    a.net.on((r) => r.url.startsWith(`${U}/api/billets/`), { json: [entry(1), entry(2), entry(3, { categorie: { type: 'Universitaire' } })] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(a.net.urls()).toContain(U + path);
+    expect(a.badge.values).toEqual(badge);
+    expect(a.badge.autoClear).toBe(badge.length);
+    expect(ctrl.state.loadingDone).toBe(spinner === 'screen' ? 1 : undefined);
+    expect(a.ctx.root.loadingDone).toBe(spinner === 'root' ? 1 : undefined);
+    expect(ctrl.spinning.value).toBe(false);
+  });
+
+  it('an empty event list says so and leaves the badge where it was', async () => {
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1, { categorie: { type: 'Universitaire' } })] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect([ctrl.state.nombreBillets, ctrl.state.messageBillets]).toEqual([0, MSG_NO_BILLETS]);
+    expect(ctrl.state.nombreBilletsRestaurants).toBe(1);
+    expect(a.badge.values).toEqual([]);
+  });
+
+  it.each([
+    ['an error object', { status: 500, json: { error: 'boom' } }],
+    ['no answer', null],
+    ['a body that is not JSON', { text: '<html>' }],
+    ['an object', { json: { billets: [entry(1)] } }],
+  ])('takes %s for an empty catalogue, and ends the spinner in Senegal', async (_name, reply) => {
+    const a = app();
+    a.ctx.store.setBillet([{ id: 99 } as never]);
+    a.net.on('/api/billets/t/pays/sn', reply as Reply);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
+    expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
+    expect(a.ctx.store.getBillet()).toEqual([]);
+    expect(ctrl.state.loadingDone).toBe(1);
+    expect(a.feedback.state.alerts).toHaveLength(0);
+  });
+
+  it('a failed catalogue in Côte d’Ivoire ends the shared spinner too', async () => {
+    const a = app({ country: 'CI' });
+    a.ctx.root.loadingDone = 0;
+    a.net.on('/api/billets/t/pays/ci', { status: 503, text: '' });
+    const ctrl = createHomePageCtrl(a.ctx);
+    expect(ctrl.spinning.value).toBe(true);
+    await settle();
+    expect(a.ctx.root.loadingDone).toBe(1);
+    expect(ctrl.spinning.value).toBe(false);
+  });
+
+  it('detects the country only while it is unknown', async () => {
+    const a = app({ location: 'CI' });
+    a.net.on('/api/billets/', { json: [] });
+    createHomePageCtrl(a.ctx);
+    await settle();
+    expect(a.net.urls().some((u) => u.includes('/geo/'))).toBe(false);
+    expect(a.net.urls()).toContain(`${U}/api/billets/t/pays/ci`);
+  });
+
+  it('pull-to-refresh reloads the whole catalogue under the still-selected category', async () => {
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1), entry(2)] });
+    a.net.on('/categories/t/pays/sn', { json: [entry(2)] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.state.category.id = 1;
+    ctrl.idCategoryChange();
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([2]);
+    ctrl.refresh();
+    expect(ctrl.state.Billets).toEqual([]);
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([1, 2]);
+    expect(ctrl.state.category.id).toBe(1);
+  });
+});
+
+describe('the student flag and the categories', () => {
+  const CATS = [
+    { id: 1, libelle: 'Concerts', type: 'Evenement' },
+    { id: 6, libelle: 'Restauration universitaire', type: 'Universitaire' },
+    { id: 7, libelle: 'Sans type', type: null },
+  ];
+
+  it.each([
+    ['a client without etudiant', { json: { id: 7, client: { id: 3 } } }, 0, ['Concerts', 'Sans type', 'Tout']],
+    ['a student', { json: { id: 7, client: { id: 3, etudiant: { n_c_e: 'X' } } } }, 1, ['Concerts', 'Restauration universitaire', 'Sans type', 'Tout']],
+    ['etudiant null', { json: { id: 7, client: { id: 3, etudiant: null } } }, 1, ['Concerts', 'Restauration universitaire', 'Sans type', 'Tout']],
+    ['no client', { json: { id: 7 } }, 0, ['Concerts', 'Sans type', 'Tout']],
+    ['a failed request', { status: 500, json: { echec: 1 } }, 0, ['Concerts', 'Sans type', 'Tout']],
+  ])('%s gives etudiant %i and the categories %j, "Tout" last', async (_name, client, etudiant, libelles) => {
+    // The categories answer once the client detail has been handled.
+    const gate = deferred();
+    const a = app({ client: client as Reply, categories: undefined });
+    a.net.on('/api/categories/', () => gate.promise);
+    a.net.on('/api/billets/', { json: [] });
+    a.ctx.root.etudiant = 1;
+    const ctrl = createHomePageCtrl(a.ctx);
+    // The flag is lowered before any answer.
+    expect(a.ctx.root.etudiant).toBe(0);
+    expect(a.net.urls()).toEqual([`${U}/api/users/7/clients/t`, `${U}/geo/json`, `${U}/api/categories/t`]);
+    await settle();
+    gate.resolve({ json: CATS });
+    await settle();
+    expect(a.ctx.root.etudiant).toBe(etudiant);
+    expect(ctrl.state.Categories.map((c) => c.libelle)).toEqual(libelles);
+    expect(ctrl.state.Categories.at(-1)).toEqual({ id: 100, libelle: 'Tout', type: 'inconnu' });
+  });
+
+  it.each([
+    [{ echec: 1 }, 'login'],
+    [{ echec: '1' }, 'login'],
+    [{ echec: 0 }, undefined],
+  ])('a category answer %j leads to %s', async (answer, state) => {
+    const a = app({ categories: { status: 403, json: answer } });
+    a.net.on('/api/billets/', { json: [] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(a.ctx.nav.current?.name).toBe(state);
+    expect(ctrl.state.Categories.length).toBe(state ? 0 : 1);
+  });
+});
+
+describe('the offers of a category', () => {
+  async function chosen(reply: Reply | (() => Promise<Reply>), options: { location?: string; country?: string } = {}): Promise<{ ctrl: HomePageCtrl; a: ReturnType<typeof app> }> {
+    const a = app(options);
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1), entry(2, { categorie: { type: 'Universitaire' } })] });
+    a.net.on(/\/api\/billets\/t$/, { json: [entry(1)] });
+    a.net.on('/categories/t', typeof reply === 'function' ? reply : () => reply);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.state.category.id = 6;
+    ctrl.idCategoryChange();
+    await settle();
+    return { ctrl, a };
+  }
+
+  it('lists every entry of the category, student ones too, and leaves the cache and the badge alone', async () => {
+    const { ctrl, a } = await chosen({ json: [entry(5, { categorie: { type: 'Universitaire' } }), entry(6)] });
+    expect(a.net.urls()).toContain(`${U}/api/billets/6/categories/t/pays/sn`);
+    expect(ids(ctrl.state.Billets)).toEqual([5, 6]);
+    expect(ctrl.state.nombreBillets).toBe(1);
+    expect(ids(a.ctx.store.getBillet())).toEqual([1]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([2]);
+    expect(a.badge.values).toEqual([1]);
+  });
+
+  it.each([
+    ['an empty list', { json: [] }, 0, MSG_NO_BILLETS_CATEGORY],
+    ['an error object', { status: 500, json: { error: 'x' } }, 0, MSG_NO_BILLETS_CATEGORY],
+    // No body at all: the list stays empty and the message as it was.
+    ['no body', { status: 200, text: '' }, 1, undefined],
+    ['no answer', null, 1, undefined],
+  ])('takes %s', async (_name, reply, nombre, message) => {
+    const { ctrl } = await chosen(reply as Reply);
+    expect(ctrl.state.Billets).toEqual([]);
+    expect(ctrl.state.nombreBillets).toBe(nombre);
+    expect(ctrl.state.messageBillets).toBe(message);
+  });
+
+  it.each([[100], ['100']])('the id %j ("Tout") reloads the catalogue of the country', async (id) => {
+    const { ctrl, a } = await chosen({ json: [] });
+    ctrl.state.category.id = id;
+    ctrl.idCategoryChange();
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([1]);
+    // The restaurant list is replaced, not doubled.
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([2]);
+    expect(a.net.urls().filter((u) => u === `${U}/api/billets/t/pays/sn`)).toHaveLength(2);
+  });
+
+  it('detects the country first when it is still unknown, and asks all countries for "UNDEFINED"', async () => {
+    const { a } = await chosen({ json: [] }, { country: 'BE' });
+    const urls = a.net.urls();
+    expect(urls.indexOf(`${U}/geo/json`)).toBeLessThan(urls.indexOf(`${U}/api/billets/6/categories/t`));
+    expect(a.ctx.store.getUserLocation()).toBe('UNDEFINED');
+  });
+});
+
+describe('answers overtaken by a newer load', () => {
+  it('two quick refreshes show the catalogue once, from the later answer', async () => {
+    const a = app();
+    const answers: ReturnType<typeof deferred>[] = [];
+    a.net.on('/api/billets/t/pays/sn', () => {
+      const d = deferred();
+      answers.push(d);
+      return d.promise;
+    });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.refresh();
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]?.resolve({ json: [entry(2), entry(3, { categorie: { type: 'Universitaire' } })] });
+    await settle();
+    answers[0]?.resolve({ json: [entry(1), entry(4, { categorie: { type: 'Universitaire' } })] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([2]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([3]);
+    expect(ids(a.ctx.store.getBillet())).toEqual([2]);
+    expect(a.badge.values).toEqual([1]);
+  });
+
+  it('two quick category changes never mix: the late first answer is dropped', async () => {
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1)] });
+    const late = deferred();
+    a.net.on('/api/billets/4/categories/', () => late.promise);
+    a.net.on('/api/billets/5/categories/', { json: [entry(5)] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.state.category.id = 4;
+    ctrl.idCategoryChange();
+    ctrl.state.category.id = 5;
+    ctrl.idCategoryChange();
+    await settle();
+    late.resolve({ json: [] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([5]);
+    expect(ctrl.state.nombreBillets).toBe(1);
+  });
+
+  it('a category answer that comes after "Tout" was chosen is dropped', async () => {
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1)] });
+    const late = deferred();
+    a.net.on('/api/billets/4/categories/', () => late.promise);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.state.category.id = 4;
+    ctrl.idCategoryChange();
+    ctrl.state.category.id = 100;
+    ctrl.idCategoryChange();
+    await settle();
+    late.resolve({ json: [entry(4)] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([1]);
+  });
+
+  it('a catalogue answer after a category change keeps the category list but still fills the cache and the restaurants', async () => {
+    const a = app();
+    const late = deferred();
+    a.net.on('/api/billets/t/pays/sn', () => late.promise);
+    a.net.on('/api/billets/4/categories/', { json: [entry(4)] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    ctrl.state.category.id = 4;
+    ctrl.idCategoryChange();
+    await settle();
+    late.resolve({ json: [entry(1), entry(2, { categorie: { type: 'Universitaire' } })] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([4]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([2]);
+    expect(ids(a.ctx.store.getBillet())).toEqual([1]);
+  });
+});
+
+describe('navigation from the lists', () => {
+  it('opens the event detail, the restaurant detail, the search and the two lists', async () => {
+    const a = app();
+    a.net.on('/api/billets/', { json: [entry(12)] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    const b = ctrl.state.Billets[0]!;
+    const steps: [() => void, string, Record<string, string>][] = [
+      [() => ctrl.openBillet(b), 'tabsController.detailsBillet', { id: '12' }],
+      [() => ctrl.openRestaurant(b), 'tabsController.detailsBilletRestauration', { id: '12' }],
+      [() => ctrl.doSearch(), 'tabsController.searchPage', {}],
+      [() => ctrl.goRestauration(), 'tabsController.homePageRestauration', {}],
+      [() => ctrl.goHome(), 'tabsController.homePage', {}],
+    ];
+    for (const [act, name, params] of steps) {
+      act();
+      await settle();
+      expect(a.ctx.nav.current).toMatchObject({ name, params });
+    }
+  });
+});
