@@ -51,19 +51,19 @@ const scansOf = (payload: string): number => one<{ n: number }>('SELECT COUNT(*)
 
 describe('POST /api/scans/{token}: the verdict for the signed-in staff', () => {
   const cases: [string, number, () => unknown][] = [
-["a ticket of the staff's organiser", 0, () => purchase('Awa', 'Nuit du Mbalax')],
-['a received transfer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM transferts').qr_payload],
-['a reservation of a free offer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM reservations').qr_payload],
-['a ticket already scanned', 1, () => purchase('Awa', 'Basket : DUC - ASC Ville de Dakar')],
-['a purchase of two, both scanned', 4, () => purchase('Awa', 'Forum Entrepreneuriat Féminin')],
-['a ticket of another organiser', 111, () => purchase('Awa', 'Jazz à Gorée')],
-['no code', 112, () => ''],
-['a code that is not text', 112, () => 42],
-['no qrcode member', 112, () => undefined],
-['an unknown code', 113, () => 'KLD-NOTATICKET'],
-['a code differing only by case', 113, () => purchase('Awa', 'Nuit du Mbalax').toLowerCase()],
-['a ticket of a past event', 116, () => purchase('Awa', 'Nuit du Mbalax - édition de printemps')],
-['a ticket of an expired offer', 118, () => purchase('Awa', 'Prévente Basket : DUC - ASC Ville de Dakar')],
+    ["a ticket of the staff's organiser", 0, () => purchase('Awa', 'Nuit du Mbalax')],
+    ['a received transfer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM transferts').qr_payload],
+    ['a reservation of a free offer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM reservations').qr_payload],
+    ['a ticket already scanned', 1, () => purchase('Awa', 'Basket : DUC - ASC Ville de Dakar')],
+    ['a purchase of two, both scanned', 4, () => purchase('Awa', 'Forum Entrepreneuriat Féminin')],
+    ['a ticket of another organiser', 111, () => purchase('Awa', 'Jazz à Gorée')],
+    ['no code', 112, () => ''],
+    ['a code that is not text', 112, () => 42],
+    ['no qrcode member', 112, () => undefined],
+    ['an unknown code', 113, () => 'KLD-NOTATICKET'],
+    ['a code differing only by case', 113, () => purchase('Awa', 'Nuit du Mbalax').toLowerCase()],
+    ['a ticket of a past event', 116, () => purchase('Awa', 'Nuit du Mbalax - édition de printemps')],
+    ['a ticket of an expired offer', 118, () => purchase('Awa', 'Prévente Basket : DUC - ASC Ville de Dakar')],
   ];
   it.each(cases)('%s → echec %i', async (_name, echec, code) => {
     const payload = code();
