@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launch, phone, signIn, startService, type Service } from './harness';
+
+const SEARCH = 'Rechercher par ville, pays, évenement...';
+
+describe('the catalogue', () => {
+  let service: Service;
+  let browser: Browser;
+  before(async () => {
+    service = await startService();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  beforeEach(async () => {
+    await service.control('reset');
+  });
+
+  async function signedIn(number: string): Promise<{ page: Page; close: () => Promise<void> }> {
+    const { page, context } = await phone(browser);
+    // Records what the app puts on the app-icon badge.
+    // A text, so that no helper of the test's own compiler ends up in the page.
+    await page.addInitScript(`window.badges = [];
+      Object.defineProperty(navigator, 'setAppBadge', { value: (n) => (window.badges.push(n), Promise.resolve()) });`);
+    await page.goto(service.url);
+    await signIn(page, number, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    return { page, close: () => context.close() };
+  }
+
+  // Kept screens stay in the page, hidden: only the cards on display count.
+  const cards = (page: Page) => page.locator('.kl-billet:visible');
+  const shownCards = (page: Page, n: number) =>
+    page.waitForFunction((count) => [...document.querySelectorAll<HTMLElement>('.kl-billet')].filter((e) => e.offsetParent !== null).length === count, n);
+  const pubsTab = (page: Page) => page.locator('.kl-tab[data-tab="tab5"]');
+
+  it('shows a Senegal customer the offers of Senegal as cards, and the badges', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await page.getByRole('button', { name: /Grand Théâtre/ }).first().waitFor();
+    assert.equal(await cards(page).count(), 13);
+    const texts = await page.locator('.kl-billet-when').allInnerTexts();
+    assert.ok(texts.every((t) => /^Le \d{2} \p{L}+ - .+/u.test(t)), texts.join(' | '));
+    // Offers of Côte d'Ivoire and restaurant tickets are not on this list.
+    assert.equal(await page.getByText('Palais de la Culture').count(), 0);
+    assert.equal(await page.getByText('Restaurant central UCAD').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Tickets Restauration' }).count(), 0);
+    // Free offers carry the red mark.
+    assert.equal(await page.locator('.kl-billet-free', { hasText: 'Gratuit' }).count(), 2);
+    assert.equal(await page.locator('.kl-billet', { hasText: 'Institut français' }).locator('.kl-billet-free').count(), 1);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), [13]);
+    assert.equal((await pubsTab(page).locator('ion-badge').innerText()).trim(), '3');
+    await close();
+  });
+
+  it('narrows the list to a category, says when it has no offer, and "Tout" brings all back', async () => {
+    // Every seeded category has offers in Senegal: add one that has none.
+    await service.control('categories', { libelle: 'Cinéma', type: 'Evenement' });
+    const { page, close } = await signedIn(DEMO.customer);
+    await page.getByRole('button', { name: /Grand Théâtre/ }).first().waitFor();
+    const select = page.getByRole('combobox', { name: /Catégories/ });
+    const options = await select.locator('option:not([hidden])').allInnerTexts();
+    assert.deepEqual(options, ['Concerts', 'Festivals', 'Sport', 'Théâtre', 'Conférences', 'Cinéma', 'Tout']);
+    await select.selectOption({ label: 'Sport' });
+    await shownCards(page, 3);
+    assert.equal(await page.getByText('Stade Léopold Sédar Senghor').count(), 1);
+    await select.selectOption({ label: 'Cinéma' });
+    await page.getByText('Pas de billets pour cette catégorie.').waitFor();
+    assert.equal(await cards(page).count(), 0);
+    await select.selectOption({ label: 'Tout' });
+    await shownCards(page, 13);
+    assert.equal(await page.getByText('Pas de billets pour cette catégorie.').count(), 0);
+    await close();
+  });
+
+  it('searches the offers of every country and opens one of Côte d’Ivoire', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.waitForURL(/#\/page1\/search$/);
+    const field = page.getByPlaceholder(SEARCH);
+    await field.waitFor();
+    await shownCards(page, 29);
+    await field.fill('YAMOUSSOUKRO');
+    await shownCards(page, 1);
+    await field.fill('bouaké');
+    await shownCards(page, 1);
+    const card = page.getByRole('button', { name: /Stade de Bouaké/ });
+    const id = (await service.control('query', { sql: "SELECT id FROM billets WHERE ville = 'Bouaké'" })) as { id: number }[];
+    await card.click();
+    await page.waitForURL(new RegExp(`#/page1/details/${id[0]?.id}$`));
+    // Back finds the search as it was left.
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await page.waitForURL(/#\/page1\/search$/);
+    assert.equal(await field.inputValue(), 'bouaké');
+    await field.fill('aucune offre ne porte ce nom');
+    await shownCards(page, 0);
+    assert.equal(await page.getByText('Pas de billets trouvés.').count(), 0);
+    await close();
+  });
+
+  it('shows a student the restaurant tickets', async () => {
+    const { page, close } = await signedIn(DEMO.student);
+    await page.getByRole('button', { name: 'Tickets Restauration' }).click();
+    await page.waitForURL(/#\/page1\/restauration$/);
+    await page.getByRole('button', { name: /Restaurant Argentin UCAD/ }).waitFor();
+    const restaurant = cards(page);
+    assert.equal(await restaurant.count(), 3);
+    assert.equal(await page.locator('.kl-billet-free:visible').count(), 0);
+    await page.getByRole('button', { name: 'Les tickets' }).click();
+    await page.waitForURL(/#\/page1\/home$/);
+    const options = await page.getByRole('combobox', { name: /Catégories/ }).locator('option:not([hidden])').allInnerTexts();
+    assert.ok(options.includes('Restauration universitaire'));
+    await close();
+  });
+
+  it('shows the advertisements as slides with a badge that goes down at each opening', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    const badge = pubsTab(page).locator('ion-badge');
+    await badge.waitFor();
+    assert.equal((await badge.innerText()).trim(), '3');
+    await pubsTab(page).click();
+    await page.waitForURL(/#\/page1\/publicite$/);
+    const slides = page.locator('.swiper-slide');
+    await slides.first().waitFor();
+    assert.equal(await slides.count(), 3);
+    await page.getByRole('button', { name: /Jazz à Gorée : early bird/ }).click();
+    await page.waitForURL(/#\/page1\/publicite\/\d+$/);
+    await page.getByRole('heading', { name: 'Jazz à Gorée : early bird' }).waitFor();
+    await page.getByText('Les 200 premiers pass 3 jours à prix réduit').waitFor();
+    assert.equal((await badge.innerText()).trim(), '2');
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await page.getByRole('button', { name: /Orange Money : 0 frais/ }).click();
+    await page.getByRole('heading', { name: 'Orange Money : 0 frais ce week-end' }).waitFor();
+    assert.equal((await badge.innerText()).trim(), '1');
+    await close();
+  });
+});
