@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launch, phone, signIn, startService, tabTitles, type Service } from './harness';
+
+const CUSTOMER_TABS = ['Kalendo', 'Messages', 'Mes Tickets', 'Publicités', 'Plus'];
+
+interface Form {
+  prenom: string;
+  nom: string;
+  email: string;
+  national: string;
+  adresse: string;
+  password: string;
+  confirmation?: string;
+}
+
+const NEW_CUSTOMER: Form = {
+  prenom: 'Fatou',
+  nom: 'Sall',
+  email: 'fatou.sall@exemple.sn',
+  national: '765554433',
+  adresse: 'Mermoz, Dakar',
+  password: 'secret 1&2',
+};
+
+/** Opens the app on the login screen once its start-up requests are over. */
+async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Connexion' }).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await page.locator('.kl-login').getByText("S'inscrire").click();
+  await page.locator('.kl-signin').getByPlaceholder('Prénom').waitFor();
+}
+
+async function fillRegistration(page: Page, f: Form): Promise<void> {
+  const form = page.locator('.kl-signin');
+  await form.getByPlaceholder('Prénom').fill(f.prenom);
+  await form.getByPlaceholder('Nom', { exact: true }).fill(f.nom);
+  await form.getByPlaceholder('Adresse mail').fill(f.email);
+  await form.getByPlaceholder('Téléphone').fill(f.national);
+  await form.getByPlaceholder('Adresse', { exact: true }).fill(f.adresse);
+  await form.getByPlaceholder('Mot de passe', { exact: true }).fill(f.password);
+  await form.getByPlaceholder('Confirmer mot de passe').fill(f.confirmation ?? f.password);
+  await form.getByRole('button', { name: "S'inscrire" }).click();
+}
+
+async function closeAlert(page: Page, message: string): Promise<void> {
+  await page.getByText(message).waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+async function openPlus(page: Page): Promise<void> {
+  await page.locator('.kl-tab-bar .kl-tab', { hasText: 'Plus' }).click();
+  await page.getByText('Informations personnelles').waitFor();
+}
+
+describe('accounts and profile', () => {
+  let service: Service;
+  let browser: Browser;
+  before(async () => {
+    service = await startService();
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  beforeEach(async () => {
+    await service.control('reset');
+  });
+
+  it('registers a new customer, who lands on the customer tabs without pressing "Connexion"', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    await openRegistration(page);
+    await fillRegistration(page, NEW_CUSTOMER);
+    await closeAlert(page, 'Inscription effectuée avec succès.');
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-tab-bar').waitFor();
+    assert.deepEqual(await tabTitles(page), CUSTOMER_TABS);
+    const rows = (await service.control('query', {
+      sql: 'SELECT u.username, u.telephone, u.password_hash, c.prenom FROM users u JOIN clients c ON c.id = u.client_id WHERE u.email = ?',
+      params: [NEW_CUSTOMER.email],
+    })) as Record<string, string>[];
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]?.username, '221765554433');
+    assert.equal(rows[0]?.telephone, '+221765554433');
+    assert.equal(rows[0]?.prenom, 'Fatou');
+    assert.ok(!rows[0]?.password_hash.includes('secret'));
+    await context.close();
+  });
+
+  it('refuses an e-mail or a number already used, keeping the form, which "Annuler" keeps too', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    await openRegistration(page);
+    await fillRegistration(page, NEW_CUSTOMER);
+    await closeAlert(page, 'Inscription effectuée avec succès.');
+    await page.waitForURL(/#\/page1\/home$/);
+    await context.close();
+
+    const second = await phone(browser);
+    await openApp(second.page, service);
+    await openRegistration(second.page);
+    await fillRegistration(second.page, { ...NEW_CUSTOMER, national: '765554400' });
+    await closeAlert(second.page, 'Cet email est déjà utilisé.');
+    const form = second.page.locator('.kl-signin');
+    assert.equal(await form.getByPlaceholder('Prénom').inputValue(), 'Fatou');
+    await fillRegistration(second.page, { ...NEW_CUSTOMER, email: 'autre@exemple.sn', national: DEMO.customer });
+    await closeAlert(second.page, 'Cet numéro est déjà utilisé.');
+    await form.getByText('Annuler').click();
+    await second.page.waitForURL(/#\/page6$/);
+    await openRegistration(second.page);
+    assert.equal(await form.getByPlaceholder('Adresse mail').inputValue(), 'autre@exemple.sn');
+    assert.equal(await second.page.evaluate(() => localStorage.getItem('authorizationToken')), null);
+    await second.context.close();
+  });
+
+  it('signs out to an empty login screen; the token stops working and a reload stays on the login screen', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    const token = await page.evaluate(() => localStorage.getItem('authorizationToken'));
+    await openPlus(page);
+    await page.getByText('Déconnexion').click();
+    await page.waitForURL(/#\/page6$/);
+    const login = page.locator('.kl-login').first();
+    await page.waitForFunction(() => localStorage.getItem('authorizationToken') === null);
+    // The login screen built anew: both fields empty.
+    await page.waitForFunction(() => {
+      const shown = [...document.querySelectorAll<HTMLInputElement>('.kl-login input')].filter((i) => i.offsetParent !== null);
+      return shown.length === 2 && shown.every((i) => i.value === '');
+    });
+    assert.ok(await login.getByRole('button', { name: 'Connexion' }).isVisible());
+    const kept = await page.evaluate(() => [localStorage.getItem('telephone'), localStorage.getItem('role'), localStorage.getItem('dateReset') !== null]);
+    assert.deepEqual(kept, ['+221771234567', null, true]);
+    const res = await fetch(`${service.url}/api/users/221771234567/infos/${token}`);
+    assert.equal(res.status, 401);
+    await page.reload();
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    assert.equal(new URL(page.url()).hash, '#/page6');
+    await context.close();
+  });
+
+  it('shows "Réinitialiser Scanner" to staff only, and pressing it resets the count', async () => {
+    const customer = await phone(browser);
+    await openApp(customer.page, service);
+    await signIn(customer.page, DEMO.customer, DEMO.password);
+    await customer.page.waitForURL(/#\/page1\/home$/);
+    await openPlus(customer.page);
+    assert.equal(await customer.page.getByText('Réinitialiser Scanner').count(), 0);
+    await customer.context.close();
+
+    const staff = await phone(browser);
+    await openApp(staff.page, service);
+    await signIn(staff.page, DEMO.staff, DEMO.password);
+    await staff.page.waitForURL(/#\/page1\/soldeScan$/);
+    const before = await staff.page.evaluate(() => localStorage.getItem('dateReset'));
+    await openPlus(staff.page);
+    await staff.page.getByRole('button', { name: 'Réinitialiser Scanner' }).click();
+    await closeAlert(staff.page, 'Scanner réinitialisé !');
+    assert.notEqual(await staff.page.evaluate(() => localStorage.getItem('dateReset')), before);
+    await staff.context.close();
+  });
+
+  it('saves the personal information, and says in red when the e-mail belongs to another account', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await openPlus(page);
+    await page.getByText('Informations personnelles').click();
+    const fields = page.locator('.kl-perso-group');
+    const prenom = fields.getByPlaceholder('Prenom');
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('.kl-perso-group input[placeholder="Prenom"]')?.value ?? '') === 'Awa');
+    assert.equal(await fields.getByPlaceholder('Téléphone').inputValue(), '+221771234567');
+    await prenom.fill('Awa Marie');
+    await fields.getByPlaceholder('adresse').fill('Point E, Dakar');
+    await fields.getByPlaceholder('Téléphone').fill('+221700000001');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await closeAlert(page, 'Informations mises à jour');
+    assert.match(new URL(page.url()).hash, /#\/page1\/plus$/);
+    const rows = (await service.control('query', {
+      sql: 'SELECT c.prenom, c.adresse, u.telephone FROM users u JOIN clients c ON c.id = u.client_id WHERE u.username = ?',
+      params: ['221771234567'],
+    })) as Record<string, string>[];
+    assert.deepEqual(rows, [{ prenom: 'Awa Marie', adresse: 'Point E, Dakar', telephone: '+221771234567' }]);
+
+    // Opened again: built anew with what the server now holds.
+    await page.getByText('Informations personnelles').click();
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('.kl-perso-group input[placeholder="Prenom"]')?.value ?? '') === 'Awa Marie');
+    await fields.getByPlaceholder('email').fill('koffi.kouassi@exemple.ci');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await closeAlert(page, 'Cet email est déjà utilisé.');
+    await context.close();
+  });
+
+  it('shows the contact block of the country, and none for another one', async () => {
+    for (const [country, seen, absent] of [
+      ['SN', ['Sénégal', 'contact@kalendo.sn'], ['Service clientel']],
+      ['CI', ['Service clientel', 'service.client@kalendo.ci'], ['Sénégal']],
+      ['FR', [], ['Kalendo SAS']],
+    ] as const) {
+      await service.control('geo', { countryCode: country });
+      const { page, context } = await phone(browser);
+      await openApp(page, service);
+      await signIn(page, DEMO.customer, DEMO.password);
+      await page.waitForURL(/#\/page1\/home$/);
+      await openPlus(page);
+      await page.getByText('Contact', { exact: true }).click();
+      const sheet = page.locator('ion-modal.kl-sheet', { hasText: 'Contact' });
+      await sheet.getByRole('button', { name: 'Fermer' }).waitFor();
+      for (const text of seen) assert.ok(await sheet.getByText(text, { exact: true }).first().isVisible(), `${country}: ${text}`);
+      for (const text of absent) assert.equal(await sheet.getByText(text, { exact: true }).count(), 0, `${country}: ${text}`);
+      if (country !== 'FR') assert.equal(await sheet.locator('a[href^="tel:"]').count(), 2);
+      if (country === 'CI') assert.equal(await sheet.locator('a[href="mailto:service.client@kalendo.ci"]').count(), 1);
+      await sheet.getByRole('button', { name: 'Fermer' }).click();
+      await sheet.waitFor({ state: 'hidden' });
+      await page.getByText('A propos').click();
+      const about = page.locator('ion-modal.kl-sheet', { hasText: 'A propos' });
+      await about.getByText("Kalendo, une application de l'équipe Kalendo").waitFor();
+      await about.getByRole('button', { name: 'Fermer' }).click();
+      await about.waitFor({ state: 'hidden' });
+      await context.close();
+    }
+  });
+});

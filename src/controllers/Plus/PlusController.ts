@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/app';
+import { code, imageRef, isRecord } from '../../core/service';
+import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
+
+export interface PlusControllerState {
+  informationsUser: InformationsUser;
+  informationsClient: InformationsClient;
+  /** 1 with a picture, 0 without; undefined until the details arrive. */
+  photo: number | undefined;
+}
+
+export interface PlusController {
+  state: PlusControllerState;
+  /** "Enregistrer" waits for the user's own client record: a save before it would name no record. */
+  canSave(): boolean;
+  pictureUrl(): string | undefined;
+  /** Leaves at once; the outcome is told when the answer arrives. Completes then. */
+  savePersonalInfos(): Promise<void>;
+  back(): void;
+}
+
+export const MSG_INFOS_SAVED = 'Informations mises à jour';
+export const MSG_INFOS_FAILED = 'Echec de la mise à jour des informations.';
+export const MSG_INFOS_EMAIL_USED = 'Cet email est déjà utilisé.';
+
+const PLUS_PAGE = 'tabsController.plusPage';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function id(v: unknown): string | number | '' {
+  return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '';
+}
+
+export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' | 'root' | 'nav'>): PlusController {
+  const { keys, services, root, nav } = ctx;
+  const state = reactive<PlusControllerState>({
+    informationsUser: { id: '', email: '', telephone: '', avatar: '' },
+    informationsClient: { id: '', prenom: '', nom: '', adresse: '' },
+    photo: undefined,
+  });
+
+  void services.login.getInformationsUserService(keys.get('idUser')).then((d) => {
+    state.photo = 0;
+    // Anything but a user (a failed request) leaves the fields empty.
+    if (!isRecord(d)) return;
+    const u = state.informationsUser;
+    u.id = id(d.id);
+    u.email = text(d.email);
+    u.telephone = text(d.telephone);
+    const avatar = imageRef(d.image);
+    if (avatar) {
+      state.photo = 1;
+      u.avatar = avatar;
+    }
+    const c = d.client;
+    if (isRecord(c)) {
+      const ic = state.informationsClient;
+      ic.id = id(c.id);
+      ic.prenom = text(c.prenom);
+      ic.nom = text(c.nom);
+      ic.adresse = text(c.adresse);
+    }
+  });
+
+  const canSave = (): boolean => state.informationsClient.id !== '';
+
+  return {
+    state,
+    canSave,
+    pictureUrl() {
+      if (state.photo === undefined) return undefined;
+      return state.photo === 1 ? `${root.URL_IMAGE}/uploads/Profils/${state.informationsUser.avatar}` : '/avatar.svg';
+    },
+    async savePersonalInfos() {
+      if (!canSave()) return;
+      const pending = services.plus.savePersonalInfosService({ ...state.informationsUser }, { ...state.informationsClient });
+      void nav.go(PLUS_PAGE);
+      const { ok, body } = await pending;
+      const echec = isRecord(body) ? (code(body.echec) ?? 0) : undefined;
+      if (ok && echec === 0) root.showAlert(MSG_INFOS_SAVED, 'green');
+      else root.showAlert(echec === 2 ? MSG_INFOS_EMAIL_USED : MSG_INFOS_FAILED, 'red');
+      void nav.go(PLUS_PAGE);
+    },
+    back() {
+      void nav.go(PLUS_PAGE);
+    },
+  };
+}

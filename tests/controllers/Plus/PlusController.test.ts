@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { createPlusController } from '../../../src/controllers/Plus/PlusController';
+import { settle, testApp, type Reply } from '../../fixtures';
+
+const KEYS = { authorizationToken: 'tok', idUser: '7' };
+const USER = {
+  id: 7,
+  email: 'awa@exemple.sn',
+  telephone: '+221771234567',
+  roles: [],
+  image: { id: 3, chemin: 'awa.svg' },
+  client: { id: 11, prenom: 'Awa', nom: 'Ndiaye', adresse: 'Sicap' },
+};
+
+async function screen(detail: Reply, save: Reply = { json: { resultat: 1 } }) {
+  const app = testApp(KEYS);
+  app.ctx.root.URL_IMAGE = app.ctx.config.URL_IMAGE;
+  app.net.on('/api/users/7/tokens/tok', detail);
+  app.net.on('/api/majs/', save);
+  await app.ctx.nav.go('tabsController.plusPage');
+  await app.ctx.nav.go('tabsController.informationsPerso');
+  const ctrl = createPlusController(app.ctx);
+  return { app, ctrl };
+}
+
+describe('the personal information screen', () => {
+  it('fills both records and the picture from the user detail', async () => {
+    const { ctrl } = await screen({ json: USER });
+    expect(ctrl.pictureUrl()).toBeUndefined();
+    expect(ctrl.canSave()).toBe(false);
+    await settle();
+    expect(ctrl.state).toMatchObject({
+      informationsUser: { id: 7, email: 'awa@exemple.sn', telephone: '+221771234567', avatar: '3.awa.svg' },
+      informationsClient: { id: 11, prenom: 'Awa', nom: 'Ndiaye', adresse: 'Sicap' },
+      photo: 1,
+    });
+    expect(ctrl.pictureUrl()).toBe('http://127.0.0.1:8080/web/uploads/Profils/3.awa.svg');
+    expect(ctrl.canSave()).toBe(true);
+  });
+
+  it.each([
+    ['a user without client record or picture', { json: { id: 8, email: 'staff@x.sn', telephone: '+221709998877', roles: ['R'] } }, 'staff@x.sn'],
+    ['a failed request', { status: 500, json: { error: 'x' } }, ''],
+    ['no answer', null, ''],
+    ['a list instead of a user', { json: [USER] }, ''],
+    ['members of the wrong type', { json: { ...USER, email: { x: 1 }, image: 'pic', client: 'c' } }, ''],
+  ])('fills what it can from %s, shows the default picture and keeps "Enregistrer" off', async (_name, detail, email) => {
+    const { app, ctrl } = await screen(detail as Reply);
+    await settle();
+    expect(ctrl.state.informationsUser.email).toBe(email);
+    expect(ctrl.state.informationsClient).toEqual({ id: '', prenom: '', nom: '', adresse: '' });
+    expect(ctrl.state.photo).toBe(0);
+    expect(ctrl.pictureUrl()).toBe('/avatar.svg');
+    expect(ctrl.canSave()).toBe(false);
+    await ctrl.savePersonalInfos();
+    expect(app.net.urls().some((u) => u.includes('/api/majs/'))).toBe(false);
+  });
+
+  it('saves the four fields, never the telephone, and goes back to the "Plus" page at once', async () => {
+    const { app, ctrl } = await screen({ json: USER });
+    await settle();
+    Object.assign(ctrl.state.informationsClient, { prenom: 'Awa Marie', adresse: 'Point E' });
+    ctrl.state.informationsUser.email = 'awa.marie@exemple.sn';
+    ctrl.state.informationsUser.telephone = '+221700000000';
+    app.net.hold();
+    const saving = ctrl.savePersonalInfos();
+    await settle(2);
+    expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
+    expect(app.feedback.state.alerts).toHaveLength(0);
+    app.net.release();
+    await saving;
+    const req = app.net.requests.at(-1);
+    expect([req?.method, req?.url, req?.headers]).toEqual(['POST', 'http://127.0.0.1:8080/api/majs/tok/users/11', {}]);
+    expect(req?.body).toBe('{"prenom":"Awa Marie","nom":"Ndiaye","adresse":"Point E","email":"awa.marie@exemple.sn"}');
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([['Informations mises à jour', 'green']]);
+  });
+
+  it.each([
+    ['a refusal of another record (403)', { status: 403, json: { echec: 1, message: 'Accès refusé' } } as Reply, 'Echec de la mise à jour des informations.'],
+    ['an e-mail used by another account', { json: { echec: 2 } } as Reply, 'Cet email est déjà utilisé.'],
+    ['an echec sent as text', { json: { echec: '1' } } as Reply, 'Echec de la mise à jour des informations.'],
+    ['no answer', null, 'Echec de la mise à jour des informations.'],
+    ['a success status with a body that is not JSON', { text: 'oops' } as Reply, 'Echec de la mise à jour des informations.'],
+  ])('says so in red after %s, instead of confirming', async (_name, save, message) => {
+    const { app, ctrl } = await screen({ json: USER }, save);
+    await settle();
+    await ctrl.savePersonalInfos();
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[message, 'red']]);
+    expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
+  });
+
+  it('"Retour" returns to the "Plus" page, and the next opening builds the screen anew', async () => {
+    const { app, ctrl } = await screen({ json: USER });
+    const first = app.ctx.nav.current?.key;
+    ctrl.back();
+    await settle(1);
+    expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
+    await app.ctx.nav.go('tabsController.informationsPerso');
+    expect(app.ctx.nav.current?.key).not.toBe(first);
+  });
+});
