@@ -90,7 +90,7 @@ describe('accounts and profile', () => {
     assert.equal(rows[0]?.username, '221765554433');
     assert.equal(rows[0]?.telephone, '+221765554433');
     assert.equal(rows[0]?.prenom, 'Fatou');
-    assert.ok(!rows[0]?.password_hash.includes('secret'));
+    assert.ok(!String(rows[0]?.password_hash).includes('secret'));
     await context.close();
   });
 
