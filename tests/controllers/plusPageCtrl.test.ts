@@ -58,7 +58,7 @@ describe('the "Plus" page', () => {
   it.each([
     ['a customer', 'null', false],
     ['staff', 'ROLE_CONTROLEUR', true],
-  ])('offers the scanner reset to %s: %s', (_name, role, shown) => {
+  ])('offers the scanner reset to %s: shown %s', (_name, role, shown) => {
     const { app, ctrl } = plusPage({ role }, undefined, 'SN');
     // Role-based visibility as start-up installs it.
     app.ctx.root.hideScanner = () => app.ctx.keys.get('role') !== 'null';
