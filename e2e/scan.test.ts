@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launch, phone, signIn, startService, type Service } from './harness';
+import { VIDEO_FPS, writeQrVideo } from './qrvideo';
+
+/** Chromium with a fake camera that films the given Y4M file, the permission granted. */
+const withCamera = (file: string): Promise<Browser> =>
+  launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
+
+async function payloadOf(service: Service, prenom: string, offer: string): Promise<string> {
+  const rows = (await service.control('query', {
+    sql: `SELECT a.qr_payload FROM achats a JOIN clients c ON c.id = a.client_id JOIN billets b ON b.id = a.billet_id
+      WHERE c.prenom = ? AND b.libelle = ?`,
+    params: [prenom, offer],
+  })) as { qr_payload: string }[];
+  const p = rows[0]?.qr_payload;
+  assert.ok(p, `no seeded purchase of ${prenom} for ${offer}`);
+  return p;
+}
+
+/** The verdicts of the scan requests of a page, in order (the addresses hold the token: not kept). */
+function watchScans(page: Page): number[] {
+  const verdicts: number[] = [];
+  page.on('response', (res) => {
+    const req = res.request();
+    if (req.method() === 'POST' && /\/api\/scans\/[^/]+$/.test(new URL(req.url()).pathname)) {
+      void res.json().then((b: { echec: number }) => verdicts.push(b.echec));
+    }
+  });
+  return verdicts;
+}
+
+async function signInStaff(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url);
+  await signIn(page, DEMO.staff, DEMO.password);
+  await page.waitForURL(/#\/page1\/soldeScan$/);
+  await page.getByText('Nombre total de billets scannés').waitFor();
+}
+
+const counter = (page: Page) => page.getByTestId('nombre-scans').filter({ visible: true });
+const tab = (page: Page, title: string) => page.locator('.kl-tab-bar .kl-tab', { hasText: title });
+const cameraView = (page: Page) => page.locator('.kl-scanner');
+
+async function until(cond: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Watches the camera view as the decoder does, on every frame shown: when the code first shows
+ * (and when that frame was captured), and when the scan request leaves. Plain script text, so that
+ * nothing of the test's own compilation leaks into the page.
+ */
+const FRAME_WATCH = `
+  window.__seen = []; window.__captured = []; window.__sent = [];
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = function (input, init) {
+    if (init && init.method === 'POST' && /\\/api\\/scans\\/[^/]+$/.test(String(input))) window.__sent.push(performance.now());
+    return fetch0(input, init);
+  };
+  const canvas = document.createElement('canvas');
+  canvas.width = 64; canvas.height = 48;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  // Registered as the video appears, before the decoder's own, so it looks at each frame first.
+  function watch(v) {
+    function look(now, meta) {
+      if (!v.isConnected) return;
+      g.drawImage(v, 0, 0, 64, 48);
+      const d = g.getImageData(0, 0, 64, 48).data;
+      let dark = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] < 60) dark++;
+      if (dark > 20) { window.__seen.push(performance.now()); window.__captured.push(meta.captureTime ?? NaN); return; }
+      v.requestVideoFrameCallback(look);
+    }
+    v.requestVideoFrameCallback(look);
+  }
+  new MutationObserver(function () {
+    const v = document.querySelector('.kl-scanner video');
+    if (v && !v.dataset.watched) { v.dataset.watched = '1'; watch(v); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+describe('staff scanning with the camera', () => {
+  let service: Service;
+  let dir: string;
+  const browsers: Browser[] = [];
+  before(async () => {
+    service = await startService();
+    await service.control('reset');
+    dir = mkdtempSync(join(tmpdir(), 'kalendo-scan-'));
+  });
+  after(async () => {
+    for (const b of browsers) await b.close();
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('accepts a seeded ticket, reopens the scanner, refuses it the second time and counts it', async () => {
+    const file = join(dir, 'awa.y4m');
+    writeQrVideo(file, await payloadOf(service, 'Awa', 'Nuit du Mbalax'));
+    const browser = await withCamera(file);
+    browsers.push(browser);
+    const { page, context } = await phone(browser);
+    const verdicts = watchScans(page);
+    await signInStaff(page, service);
+    assert.equal(await counter(page).innerText(), '0');
+
+    await tab(page, 'Scanner').click();
+    // Accepted: no message; a second later the scanner opens again, reads the same ticket and is refused.
+    await page.getByText('Ce ticket a déjà été scanné !').waitFor({ timeout: 15_000 });
+    assert.deepEqual(verdicts, [0, 1]);
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await cameraView(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await counter(page).innerText(), '1');
+
+    // A reset: the next entry of the counter counts from now.
+    await page.evaluate(() => {
+      const d = new Date(Date.now() + 1000);
+      localStorage.setItem('dateReset', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`);
+    });
+    await new Promise((r) => setTimeout(r, 1100));
+    await tab(page, 'Plus').click();
+    await tab(page, 'Solde scans').click();
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="nombre-scans"]')].some((e) => e.checkVisibility() && e.textContent === '0'));
+    await context.close();
+  });
+
+  it('cancels to the counter with no alert, and reads a code within well under half a second of its showing', async () => {
+    const file = join(dir, 'moussa.y4m');
+    // Three seconds with no code, then the code.
+    const blankFrames = 3 * VIDEO_FPS;
+    writeQrVideo(file, await payloadOf(service, 'Moussa', 'Nuit du Mbalax'), { blankFrames, codeFrames: 2 * VIDEO_FPS });
+    const browser = await withCamera(file);
+    browsers.push(browser);
+    const { page, context } = await phone(browser);
+    await context.addInitScript(FRAME_WATCH);
+    const verdicts = watchScans(page);
+    await signInStaff(page, service);
+
+    await tab(page, 'Scanner').click();
+    await page.getByText('Placer un QRCode dans le cadre').waitFor();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await cameraView(page).waitFor({ state: 'detached' });
+    assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
+    assert.deepEqual(verdicts, []);
+
+    await tab(page, 'Scanner').click();
+    await page.waitForFunction('window.__sent.length > 0', null, { timeout: 15_000 });
+    const { seen, sent, captured } = (await page.evaluate('({ seen: window.__seen, sent: window.__sent, captured: window.__captured })')) as Record<'seen' | 'sent' | 'captured', number[]>;
+    assert.equal(seen.length, 1);
+    const delay = (sent[0] ?? 0) - (seen[0] ?? 0);
+    const sinceCapture = (sent[0] ?? 0) - (captured[0] ?? NaN);
+    process.stdout.write(`scan latency: code on a frame shown → scan request sent: ${delay.toFixed(0)} ms (since the frame's capture: ${sinceCapture.toFixed(0)} ms)\n`);
+    assert.ok(delay >= 0 && delay < 250, `took ${delay} ms`);
+    await until(() => verdicts.length === 1, 5000);
+    assert.deepEqual(verdicts, [0]);
+    await context.close();
+  });
+
+  it('with the camera refused, shows nothing and leaves the empty page; another entry starts a new scan', async () => {
+    const browser = await launch();
+    browsers.push(browser);
+    const { page, context } = await phone(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __asked: number };
+      w.__asked = 0;
+      navigator.mediaDevices.getUserMedia = () => {
+        w.__asked++;
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      };
+    });
+    await signInStaff(page, service);
+    for (const n of [1, 2]) {
+      await tab(page, 'Scanner').click();
+      await page.waitForURL(/#\/page1\/scan$/);
+      await page.waitForFunction((k) => (window as unknown as { __asked: number }).__asked === k, n);
+      await cameraView(page).waitFor({ state: 'detached' });
+      assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
+      assert.equal(await page.locator('.kl-loading-backdrop').count(), 0);
+      if (n === 1) await tab(page, 'Solde scans').click();
+    }
+    await context.close();
+  });
+});
