@@ -55,11 +55,13 @@ async function until(cond: () => boolean, ms: number): Promise<void> {
 
 /**
  * Watches the camera view as the decoder does, on every frame shown: when the code first shows
- * (and when that frame was captured), and when the scan request leaves. Plain script text, so that
+ * (and when that frame was captured), and when the scan request leaves; keeps the camera streams. Plain script text, so that
  * nothing of the test's own compilation leaks into the page.
  */
 const FRAME_WATCH = `
-  window.__seen = []; window.__captured = []; window.__sent = [];
+  window.__seen = []; window.__captured = []; window.__sent = []; window.__streams = [];
+  const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (c) => gum(c).then((s) => { window.__streams.push(s); return s; });
   const fetch0 = window.fetch.bind(window);
   window.fetch = function (input, init) {
     if (init && init.method === 'POST' && /\\/api\\/scans\\/[^/]+$/.test(String(input))) window.__sent.push(performance.now());
@@ -86,6 +88,12 @@ const FRAME_WATCH = `
     if (v && !v.dataset.watched) { v.dataset.watched = '1'; watch(v); }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/** Every camera stream opened so far (n of them) has been stopped. */
+const CAMERA_STOPPED = (n: number): boolean => {
+  const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+  return streams.length === n && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'));
+};
 
 describe('staff scanning with the camera', () => {
   let service: Service;
@@ -153,6 +161,7 @@ describe('staff scanning with the camera', () => {
     await cameraView(page).waitFor({ state: 'detached' });
     assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
     assert.deepEqual(verdicts, []);
+    await page.waitForFunction(CAMERA_STOPPED, 1);
 
     await tab(page, 'Scanner').click();
     await page.waitForFunction('window.__sent.length > 0', null, { timeout: 15_000 });
@@ -164,6 +173,7 @@ describe('staff scanning with the camera', () => {
     assert.ok(delay >= 0 && delay < 250, `took ${delay} ms`);
     await until(() => verdicts.length === 1, 5000);
     assert.deepEqual(verdicts, [0]);
+    await page.waitForFunction(CAMERA_STOPPED, 2);
     await context.close();
   });
 
