@@ -34,14 +34,25 @@ describe('the catalogue', () => {
 
   // Kept screens stay in the page, hidden: only the cards on display count.
   const cards = (page: Page) => page.locator('.kl-billet:visible');
+  // Long lists render a few cards at a time, more as the end scrolls into view: scroll to the end first.
   const shownCards = (page: Page, n: number) =>
-    page.waitForFunction((count) => [...document.querySelectorAll<HTMLElement>('.kl-billet')].filter((e) => e.offsetParent !== null).length === count, n);
+    page.waitForFunction(
+      (count) => {
+        const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
+          | (HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> })
+          | undefined;
+        void content?.scrollToBottom?.(0);
+        return [...document.querySelectorAll<HTMLElement>('.kl-billet')].filter((e) => e.offsetParent !== null).length === count;
+      },
+      n,
+      { polling: 100 },
+    );
   const pubsTab = (page: Page) => page.locator('.kl-tab[data-tab="tab5"]');
 
   it('shows a Senegal customer the offers of Senegal as cards, and the badges', async () => {
     const { page, close } = await signedIn(DEMO.customer);
     await page.getByRole('button', { name: /Grand Théâtre/ }).first().waitFor();
-    assert.equal(await cards(page).count(), 13);
+    await shownCards(page, 13);
     const texts = await page.locator('.kl-billet-when').allInnerTexts();
     assert.ok(texts.every((t) => /^Le \d{2} \p{L}+ - .+/u.test(t)), texts.join(' | '));
     // Offers of Côte d'Ivoire and restaurant tickets are not on this list.
@@ -106,8 +117,7 @@ describe('the catalogue', () => {
     await page.getByRole('button', { name: 'Tickets Restauration' }).click();
     await page.waitForURL(/#\/page1\/restauration$/);
     await page.getByRole('button', { name: /Restaurant Argentin UCAD/ }).waitFor();
-    const restaurant = cards(page);
-    assert.equal(await restaurant.count(), 3);
+    assert.equal(await cards(page).count(), 3);
     assert.equal(await page.locator('.kl-billet-free:visible').count(), 0);
     await page.getByRole('button', { name: 'Les tickets' }).click();
     await page.waitForURL(/#\/page1\/home$/);
