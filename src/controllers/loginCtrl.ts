@@ -19,7 +19,10 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
   const credentials = reactive<Credentials>({ username: '', password: '' });
 
   const offs = [
-    events.on(AUTH_LOGIN_REQUIRED, () => void nav.go('login')),
+    // Not while the user is registering: a late refusal of a start-up request must not undo the form.
+    events.on(AUTH_LOGIN_REQUIRED, () => {
+      if (nav.current?.name !== 'signIn') void nav.go('login');
+    }),
     events.on(AUTH_LOGIN_CONFIRMED, () => {
       credentials.password = '';
       void nav.go(keys.get('role') === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan');

@@ -78,6 +78,11 @@ export class HttpClient {
     for (const h of held) this.dispatch({ ...h, request: rewriter(h.request) });
   }
 
+  /** Forgets the held requests: after a sign-out they must not go out again with the next user's token. */
+  dropHeld(): void {
+    this.held = [];
+  }
+
   get heldCount(): number {
     return this.held.length;
   }

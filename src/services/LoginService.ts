@@ -117,6 +117,7 @@ export class LoginService extends ServiceBase {
   logout(): Promise<void> {
     const token = this.token;
     for (const key of SIGN_OUT_KEYS) this.deps.keys.remove(key);
+    this.deps.http.dropHeld();
     return this.send({ method: 'GET', url: this.url(endpoints.logout(token)), bypassAuth: true }).then(() => {
       this.events.emit(AUTH_LOGOUT_COMPLETE);
     });

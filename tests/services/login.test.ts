@@ -106,7 +106,30 @@ describe('the sign-in chain', () => {
   });
 });
 
+describe('sign-out and held requests', () => {
+  it('never sends a request held before a sign-out with the next user\'s token', async () => {
+    const app = testApp({ authorizationToken: 'old', idUser: '3' });
+    app.net.on('/api/discussions/', { status: 401, text: '' }).on('/api/deconnexions/', { json: {} });
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/discussions/old/users/3' });
+    await settle();
+    expect(app.ctx.http.heldCount).toBe(1);
+    await app.ctx.services.login.logout();
+    expect(app.ctx.http.heldCount).toBe(0);
+  });
+});
+
 describe('the login screen', () => {
+  it('stays on the registration screen when a start-up request is refused late', async () => {
+    const app = testApp();
+    app.net.on('/api/groupes/', { status: 401, text: '' });
+    const ctrl = createLoginCtrl(app.ctx);
+    await app.ctx.nav.go('signIn');
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/groupes/null/users/null' });
+    await settle();
+    expect(app.ctx.nav.current?.name).toBe('signIn');
+    ctrl.dispose();
+  });
+
   it('sends nothing while the number or the password is missing', () => {
     const app = testApp();
     const ctrl = createLoginCtrl(app.ctx);
