@@ -129,13 +129,12 @@ describe('staff scanning with the camera', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await counter(page).innerText(), '1');
 
-    // A reset: the next entry of the counter counts from now.
-    await page.evaluate(() => {
-      const d = new Date(Date.now() + 1000);
-      localStorage.setItem('dateReset', `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`);
-    });
-    await new Promise((r) => setTimeout(r, 1100));
+    // The reset of the Plus page: the counter shows 0 at once and the next entry counts from now.
+    // (The accepted scan was a second or more before the refusal, so before the reset's second.)
     await tab(page, 'Plus').click();
+    await page.getByRole('button', { name: 'Réinitialiser Scanner' }).click();
+    await page.getByText('Scanner réinitialisé !').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
     await tab(page, 'Solde scans').click();
     await page.waitForURL(/#\/page1\/soldeScan$/);
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="nombre-scans"]')].some((e) => e.checkVisibility() && e.textContent === '0'));
