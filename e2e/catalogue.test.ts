@@ -67,6 +67,29 @@ describe('the catalogue', () => {
     await close();
   });
 
+  it('follows the country of the phone: Côte d’Ivoire, or every country elsewhere', async () => {
+    const cases = [
+      { countryCode: 'CI', cards: 12, appBadge: [12], pubs: '2', venue: 'Palais de la Culture' },
+      { countryCode: 'FR', cards: 25, appBadge: [], pubs: null, venue: 'Grand Théâtre' },
+    ];
+    for (const c of cases) {
+      await service.control('geo', { countryCode: c.countryCode });
+      const { page, close } = await signedIn(DEMO.customer);
+      await shownCards(page, c.cards);
+      assert.ok((await page.getByRole('button', { name: new RegExp(c.venue) }).count()) > 0);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), c.appBadge);
+      await pubsTab(page).click();
+      if (c.pubs) {
+        await page.locator('.swiper-slide').first().waitFor();
+        assert.equal((await pubsTab(page).locator('ion-badge').innerText()).trim(), c.pubs);
+      } else {
+        await page.getByText('Pas de publicités disponibles.').waitFor();
+        assert.equal(await pubsTab(page).locator('ion-badge').count(), 0);
+      }
+      await close();
+    }
+  });
+
   it('narrows the list to a category, says when it has no offer, and "Tout" brings all back', async () => {
     // Every seeded category has offers in Senegal: add one that has none.
     await service.control('categories', { libelle: 'Cinéma', type: 'Evenement' });

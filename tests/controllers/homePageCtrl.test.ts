@@ -142,6 +142,24 @@ describe('the catalogue of the country', () => {
     expect(ctrl.spinning.value).toBe(false);
   });
 
+  it.each([
+    [{ json: { countryCode: 'SN' } }, 'SN'],
+    [{ json: { countryCode: 'CI' } }, 'CI'],
+    [{ json: { countryCode: 'sn' } }, 'UNDEFINED'],
+    [{ json: { countryCode: 'FR' } }, 'UNDEFINED'],
+    [{ json: { status: 'fail' } }, 'UNDEFINED'],
+    [{ status: 500, json: { countryCode: 'SN' } }, 'UNDEFINED'],
+    [{ text: 'SN' }, 'UNDEFINED'],
+    [null, 'UNDEFINED'],
+  ])('a geolocation answer %j gives the country %s', async (reply, location) => {
+    const a = app();
+    a.net.on('/geo/json', reply as Reply);
+    a.net.on('/api/billets/', { json: [] });
+    createHomePageCtrl(a.ctx);
+    await settle();
+    expect(a.ctx.store.getUserLocation()).toBe(location);
+  });
+
   it('detects the country only while it is unknown', async () => {
     const a = app({ location: 'CI' });
     a.net.on('/api/billets/', { json: [] });
