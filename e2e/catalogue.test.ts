@@ -51,8 +51,8 @@ describe('the catalogue', () => {
 
   it('shows a Senegal customer the offers of Senegal as cards, and the badges', async () => {
     const { page, close } = await signedIn(DEMO.customer);
-    await page.getByRole('button', { name: /Grand Théâtre/ }).first().waitFor();
     await shownCards(page, 13);
+    assert.equal(await page.getByRole('button', { name: /Grand Théâtre/ }).count(), 1);
     const texts = await page.locator('.kl-billet-when').allInnerTexts();
     assert.ok(texts.every((t) => /^Le \d{2} \p{L}+ - .+/u.test(t)), texts.join(' | '));
     // Offers of Côte d'Ivoire and restaurant tickets are not on this list.
@@ -94,7 +94,7 @@ describe('the catalogue', () => {
     // Every seeded category has offers in Senegal: add one that has none.
     await service.control('categories', { libelle: 'Cinéma', type: 'Evenement' });
     const { page, close } = await signedIn(DEMO.customer);
-    await page.getByRole('button', { name: /Grand Théâtre/ }).first().waitFor();
+    await shownCards(page, 13);
     const select = page.getByRole('combobox', { name: /Catégories/ });
     const options = await select.locator('option:not([hidden])').allInnerTexts();
     assert.deepEqual(options, ['Concerts', 'Festivals', 'Sport', 'Théâtre', 'Conférences', 'Cinéma', 'Tout']);
