@@ -109,6 +109,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     const loads = { catalogue: ++catalogueLoad, events: ++eventsLoad, restaurants: ++restaurantsLoad };
     const location = await country();
     if (loads.catalogue !== catalogueLoad) return;
+    // The Senegal list sets no shared flag: the first load shows this screen's own spinner.
+    if (location === 'SN' && state.nombreBillets === undefined && state.loadingDone === undefined) state.loadingDone = 0;
     const home = services.home;
     const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
     if (loads.catalogue !== catalogueLoad) return;

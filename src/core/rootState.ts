@@ -31,6 +31,8 @@ export interface RootState {
   nombrePublicites: number | undefined;
   messagePublicites: string | undefined;
   getPublicites: () => void;
+  /** Fills `Publicites` and the counters from a country answer. */
+  savePub: (body: unknown) => void;
   nombreScans: number | undefined;
   resetSolde: () => void;
   /** Loads the received discussions of a user into the shared lists. */
@@ -57,6 +59,7 @@ export function createRootState(): RootState {
     nombrePublicites: undefined,
     messagePublicites: undefined,
     getPublicites: nothing,
+    savePub: nothing,
     nombreScans: undefined,
     resetSolde: nothing,
     getMyDiscussionsRecus: nothing,

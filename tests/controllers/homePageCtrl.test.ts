@@ -131,6 +131,24 @@ describe('the catalogue of the country', () => {
     expect(a.feedback.state.alerts).toHaveLength(0);
   });
 
+  it('turns its own spinner during the first Senegal load only', async () => {
+    const a = app({ location: 'SN' });
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1)] });
+    a.net.hold();
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(ctrl.spinning.value).toBe(true);
+    a.net.release();
+    await settle();
+    expect(ctrl.spinning.value).toBe(false);
+    // A pull-to-refresh keeps the cards' place without a spinner, as before.
+    a.net.hold();
+    ctrl.refresh();
+    await settle();
+    expect(ctrl.spinning.value).toBe(false);
+    a.net.release();
+  });
+
   it('a failed catalogue in Côte d’Ivoire ends the shared spinner too', async () => {
     const a = app({ country: 'CI' });
     a.ctx.root.loadingDone = 0;

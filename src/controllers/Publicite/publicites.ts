@@ -33,6 +33,7 @@ export function lowerPubBadge(root: RootState): void {
 export function installPublicites(ctx: Pick<AppContext, 'root' | 'store' | 'services'>): void {
   const { root, store, services } = ctx;
   let lastLoad = 0;
+  root.savePub = (body) => savePub(root, body);
   root.getPublicites = () => {
     const load = ++lastLoad;
     const location = store.getUserLocation();
@@ -46,7 +47,7 @@ export function installPublicites(ctx: Pick<AppContext, 'root' | 'store' | 'serv
       // A newer load has started since: its answer fills the list, not this one.
       if (load !== lastLoad) return;
       root.Publicites = [];
-      savePub(root, body);
+      root.savePub(body);
     });
   };
 }
