@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, phone, signIn, startService, tabTitles, type Service } from './harness';
+import { DEMO, phone, signIn, standIn, tabTitles, type Service } from './harness';
 
 const CUSTOMER_TABS = ['Kalendo', 'Messages', 'Mes Tickets', 'Publicités', 'Plus'];
 
@@ -61,17 +61,7 @@ async function openPlus(page: Page): Promise<void> {
 describe('accounts and profile', () => {
   let service: Service;
   let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-  beforeEach(async () => {
-    await service.control('reset');
-  });
+  standIn((env) => ({ service, browser } = env));
 
   it('registers a new customer, who lands on the customer tabs without pressing "Connexion"', async () => {
     const { page, context } = await phone(browser);

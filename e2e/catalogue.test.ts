@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, phone, signIn, startService, type Service } from './harness';
+import { DEMO, phone, signIn, standIn, type Service } from './harness';
 
 const SEARCH = 'Rechercher par ville, pays, évenement...';
 
 describe('the catalogue', () => {
   let service: Service;
   let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-  beforeEach(async () => {
-    await service.control('reset');
-  });
+  standIn((env) => ({ service, browser } = env));
 
   async function signedIn(number: string): Promise<{ page: Page; close: () => Promise<void> }> {
     const { page, context } = await phone(browser);

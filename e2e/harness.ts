@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
 /** The stand-in service on a free loopback port with a fresh database, serving the built client. */
@@ -103,3 +104,24 @@ export const DEMO = {
   student: '781112233',
   staff: '709998877',
 } as const;
+
+/**
+ * The usual frame of a browser test file: the service and Chromium started once, the service reset to
+ * its seed before each test, both stopped at the end.
+ */
+export function standIn(ready: (env: { service: Service; browser: Browser }) => void, extraArgs: string[] = []): void {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launch(extraArgs);
+    ready({ service, browser });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  beforeEach(async () => {
+    await service?.control('reset');
+  });
+}

@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { DEMO, launch, phone, signIn, startService, tabTitles, type Service } from './harness';
+import { DEMO, phone, signIn, standIn, tabTitles, type Service } from './harness';
 
 describe('sign-in', () => {
   let service: Service;
   let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launch();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-  beforeEach(async () => {
-    await service.control('reset');
-  });
+  standIn((env) => ({ service, browser } = env));
 
   it('opens the login screen on a first start', async () => {
     const { page, context } = await phone(browser);
