@@ -150,7 +150,9 @@ describe('accounts and profile', () => {
     await openApp(staff.page, service);
     await signIn(staff.page, DEMO.staff, DEMO.password);
     await staff.page.waitForURL(/#\/page1\/soldeScan$/);
-    const before = await staff.page.evaluate(() => localStorage.getItem('dateReset'));
+    // An older reset time: a reset within the second of start-up would write the same text.
+    const before = '2020-1-1 0:0:0';
+    await staff.page.evaluate((t) => localStorage.setItem('dateReset', t), before);
     await openPlus(staff.page);
     await staff.page.getByRole('button', { name: 'Réinitialiser Scanner' }).click();
     await closeAlert(staff.page, 'Scanner réinitialisé !');
