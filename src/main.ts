@@ -38,14 +38,35 @@ function showSettingsError(problems: string[]): void {
   root.replaceChildren(box);
 }
 
+/** The settings file, or 'offline' when the network gave no answer at all. */
 async function readSettings(): Promise<unknown> {
   try {
     const res = await fetch('settings.json', { cache: 'no-store', credentials: 'omit' });
     if (!res.ok) return undefined;
     return (await res.json()) as unknown;
-  } catch {
-    return undefined;
+  } catch (e) {
+    return e instanceof TypeError ? OFFLINE : undefined;
   }
+}
+
+const OFFLINE = Symbol('offline');
+
+function showOffline(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const box = document.createElement('main');
+  box.className = 'kl-settings-error';
+  const h = document.createElement('h1');
+  h.textContent = 'Pas de connexion';
+  const p = document.createElement('p');
+  p.textContent = 'Kalendo a besoin du réseau pour démarrer. Vérifiez votre connexion puis réessayez.';
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'kl-retry';
+  b.textContent = 'Réessayer';
+  b.addEventListener('click', () => location.reload());
+  box.append(h, p, b);
+  root.replaceChildren(box);
 }
 
 /** Starts loading the first screen's page while the settings are read. */
@@ -60,9 +81,24 @@ function preloadFirstPage(): void {
   }
 }
 
+/** Once the first screen is up, keeps the app's files on the phone for the next starts. */
+function keepShellLater(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const register = (): void => {
+    setTimeout(() => void navigator.serviceWorker.register('./sw.js').catch(() => undefined), 3000);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 async function boot(): Promise<void> {
   preloadFirstPage();
-  const loaded = parseSettings(await readSettings());
+  const raw = await readSettings();
+  if (raw === OFFLINE) {
+    showOffline();
+    return;
+  }
+  const loaded = parseSettings(raw);
   if (!loaded.ok) {
     showSettingsError(loaded.problems);
     return;
@@ -85,6 +121,7 @@ async function boot(): Promise<void> {
   // The device is ready: settings loaded and the page mounted.
   startUp(ctx);
   listenToAddress((path) => void ctx.nav.goPath(path));
+  keepShellLater();
 }
 
 void boot();
