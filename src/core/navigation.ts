@@ -29,6 +29,8 @@ export interface NavState {
   windowName: string | null;
   stacks: Record<TabView, Entry[]>;
   activeTab: TabView | null;
+  /** How the screen on display came: pushed on its tab, back to it, or another tab or window. */
+  lastMove: 'push' | 'back' | 'switch';
 }
 
 export type Resolver = (kind: NonNullable<StateDef['resolve']>) => Promise<unknown>;
@@ -75,7 +77,7 @@ export function matchPath(path: string): { def: StateDef; params: Params } | und
  * built while on a stack, except the states marked fresh, which are built anew on every entry.
  */
 export class Navigator {
-  readonly state: NavState = reactive({ mode: 'none', windows: {}, windowName: null, stacks: emptyStacks(), activeTab: null });
+  readonly state: NavState = reactive({ mode: 'none', windows: {}, windowName: null, stacks: emptyStacks(), activeTab: null, lastMove: 'switch' });
   private nextKey = 1;
   private seq = 0;
   private readonly enterListeners = new Set<(entry: Entry) => void>();
@@ -116,13 +118,17 @@ export class Navigator {
       if (!kept || options.reload || def.fresh) s.windows[name] = entry;
       s.windowName = name;
       s.mode = 'window';
+      s.lastMove = 'switch';
     } else {
       const stack = s.stacks[def.tab];
       const at = stack.findIndex((e) => e.name === name && sameParams(e.params, entry.params));
+      const sameTab = s.mode === 'tabs' && s.activeTab === def.tab;
       if (at >= 0) {
+        s.lastMove = sameTab && at < stack.length - 1 ? 'back' : 'switch';
         stack.splice(at + 1);
         if (options.reload || def.fresh) stack.splice(at, 1, entry);
       } else {
+        s.lastMove = sameTab ? 'push' : 'switch';
         stack.push(entry);
       }
       s.activeTab = def.tab;
@@ -150,6 +156,7 @@ export class Navigator {
     const stack = s.stacks[s.activeTab];
     if (stack.length < 2) return;
     stack.pop();
+    s.lastMove = 'back';
     const top = stack.at(-1);
     if (top && top.def.fresh) {
       void this.go(top.name, top.params, { reload: true });
@@ -176,6 +183,7 @@ export class Navigator {
     this.seq++;
     s.activeTab = view;
     s.mode = 'tabs';
+    s.lastMove = 'switch';
     this.entered();
   }
 

@@ -75,10 +75,12 @@ describe('navigation', () => {
     await nav.go('tabsController.homePage');
     const home = nav.current;
     await nav.go('tabsController.searchPage');
+    expect(nav.state.lastMove).toBe('push');
     await nav.go('tabsController.detailsBillet', { id: '5' });
     expect(nav.state.stacks.tab1.map((e) => e.name)).toEqual(['tabsController.homePage', 'tabsController.searchPage', 'tabsController.detailsBillet']);
     nav.back();
     expect(nav.current?.name).toBe('tabsController.searchPage');
+    expect(nav.state.lastMove).toBe('back');
     await nav.go('tabsController.homePage');
     expect(nav.current).toBe(home);
     expect(nav.state.stacks.tab1).toHaveLength(1);
@@ -94,6 +96,7 @@ describe('navigation', () => {
     // A tap on a tab returns to its last screen.
     nav.selectTab('tab1');
     expect(nav.current).toBe(home);
+    expect(nav.state.lastMove).toBe('switch');
   });
 
   it('rebuilds a whole-window screen entered afresh and keeps it otherwise', async () => {
