@@ -19,23 +19,28 @@ import { startUp } from './core/startup';
 import { APP_KEY } from './templates/context';
 import './theme.css';
 
-function showSettingsError(problems: string[]): void {
+/** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
+function showStartProblem(title: string, text: string, extra: HTMLElement): void {
   const root = document.getElementById('app');
   if (!root) return;
   const box = document.createElement('main');
   box.className = 'kl-settings-error';
   const h = document.createElement('h1');
-  h.textContent = 'Kalendo ne peut pas démarrer';
+  h.textContent = title;
   const p = document.createElement('p');
-  p.textContent = 'Le fichier de réglages settings.json est absent ou invalide :';
+  p.textContent = text;
+  box.append(h, p, extra);
+  root.replaceChildren(box);
+}
+
+function showSettingsError(problems: string[]): void {
   const ul = document.createElement('ul');
   for (const problem of problems) {
     const li = document.createElement('li');
     li.textContent = problem;
     ul.append(li);
   }
-  box.append(h, p, ul);
-  root.replaceChildren(box);
+  showStartProblem('Kalendo ne peut pas démarrer', 'Le fichier de réglages settings.json est absent ou invalide :', ul);
 }
 
 /** The settings file, or 'offline' when the network gave no answer at all. */
@@ -52,21 +57,12 @@ async function readSettings(): Promise<unknown> {
 const OFFLINE = Symbol('offline');
 
 function showOffline(): void {
-  const root = document.getElementById('app');
-  if (!root) return;
-  const box = document.createElement('main');
-  box.className = 'kl-settings-error';
-  const h = document.createElement('h1');
-  h.textContent = 'Pas de connexion';
-  const p = document.createElement('p');
-  p.textContent = 'Kalendo a besoin du réseau pour démarrer. Vérifiez votre connexion puis réessayez.';
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'kl-retry';
   b.textContent = 'Réessayer';
   b.addEventListener('click', () => location.reload());
-  box.append(h, p, b);
-  root.replaceChildren(box);
+  showStartProblem('Pas de connexion', 'Kalendo a besoin du réseau pour démarrer. Vérifiez votre connexion puis réessayez.', b);
 }
 
 /** Starts loading the first screen's page while the settings are read. */
