@@ -62,9 +62,14 @@ export function matchPath(path: string): { def: StateDef; params: Params } | und
     const m = new RegExp(`^${pattern}/?$`).exec(clean);
     if (m) {
       const params: Params = {};
-      names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1] ?? '');
-      });
+      try {
+        names.forEach((n, i) => {
+          params[n] = decodeURIComponent(m[i + 1] ?? '');
+        });
+      } catch {
+        // Not a valid escape ("%E0"): no address of ours.
+        return undefined;
+      }
       return { def, params };
     }
   }

@@ -60,10 +60,15 @@ describe('navigation', () => {
     expect(matchPath(path)).toMatchObject({ def: { name }, params });
   });
 
-  it('leads an unknown address to the login screen', async () => {
-    const app = testApp();
-    expect(matchPath('/nowhere')).toBeUndefined();
-    await app.ctx.nav.goPath('/nowhere');
+  it.each([
+    ['/nowhere'],
+    // A parameter that is no valid escape must not throw out of the address handler.
+    ['/page1/details/%E0'],
+    ['/page1/detailAchat/4/%'],
+  ])('leads the unknown address %s to the login screen', async (path) => {
+    const app = testApp({ authorizationToken: 't', role: 'null' });
+    expect(matchPath(path)).toBeUndefined();
+    await app.ctx.nav.goPath(path);
     expect(app.ctx.nav.current?.name).toBe('login');
     expect(fillPath('/page1/details/:id', { id: '12' })).toBe('/page1/details/12');
   });
