@@ -80,14 +80,15 @@ export class LoginService extends ServiceBase {
     store('idUser', idUser);
     const detail = await this.send({ method: 'GET', url: this.url(endpoints.userDetail(idUser, accessToken)) });
     const d = detail.body;
-    if (!detail.ok || !isRecord(d) || !Array.isArray(d.roles)) return fail();
-    const client = d.client;
-    if ('client' in d && !(isRecord(client) && isId(client.id))) return fail();
+    if (!detail.ok || !isRecord(d)) return fail();
+    // A null client is a user without a client record (staff); a record must name itself.
+    const client = isRecord(d.client) ? d.client : undefined;
+    if (client && !isId(client.id)) return fail();
 
     const avatar = imageRef(d.image);
     if (avatar) store('avatar', avatar);
     this.deps.root.etudiant = 0;
-    if (isRecord(client)) {
+    if (client) {
       if ('etudiant' in client) {
         this.deps.root.etudiant = 1;
         const etudiant = client.etudiant;
@@ -96,7 +97,7 @@ export class LoginService extends ServiceBase {
       store('idClient', client.id as string | number);
       store('telephone', String(d.telephone));
     }
-    const first: unknown = d.roles[0];
+    const first: unknown = Array.isArray(d.roles) ? d.roles[0] : undefined;
     store('role', typeof first === 'string' && first !== '' ? first : 'null');
     http.confirmLogin(tokenAnswer.body, authorizationRewriter(accessToken));
     this.feedback.hideLoading();

@@ -55,24 +55,32 @@ describe('the sign-in chain', () => {
     ['a student whose entry is null', { ...customer, client: { id: 12, etudiant: null } }, { NCE: undefined, idClient: '12' }, 1],
     ['staff without client record', { id: 7, roles: ['ROLE_CONTROLEUR', 'ROLE_USER'], telephone: '+221709998877' }, { role: 'ROLE_CONTROLEUR', idClient: undefined, telephone: undefined }, 0],
     ['a first role that is empty', { ...customer, roles: [''] }, { role: 'null' }, 0],
+    // No client record: staff sign in, and nothing of a client is written.
+    ['staff whose client is null', { id: 7, roles: ['ROLE_CONTROLEUR'], telephone: '+221709998877', client: null }, { role: 'ROLE_CONTROLEUR', idClient: undefined, telephone: undefined, NCE: undefined }, 0],
+    ['roles that are not a list', { ...customer, roles: 'ROLE_X' }, { role: 'null', idClient: '11' }, 0],
   ])('stores %s', async (_name, detail, expected, etudiant) => {
     const app = testApp();
     server(app, detail);
+    let confirmed = 0;
+    app.ctx.events.on(AUTH_LOGIN_CONFIRMED, () => confirmed++);
     await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
     for (const [k, v] of Object.entries(expected)) expect(app.storage.getItem(k) ?? undefined).toBe(v);
     expect(app.ctx.root.etudiant).toBe(etudiant);
+    expect(confirmed).toBe(1);
+    expect(app.storage.getItem('authorizationToken')).toBe(TOKEN);
   });
 
   it.each([
     ['user information without id', customer, { name: 'x' }],
     ['user information that is not JSON', customer, 'html'],
-    ['roles that are not a list', { ...customer, roles: 'ROLE_X' }, { id: 7 }],
-    ['a null client', { ...customer, client: null }, { id: 7 }],
+    ['a client record without id', { ...customer, client: { prenom: 'Awa' } }, { id: 7 }],
+    ['a user detail that is not JSON', 'html', { id: 7 }],
     ['a user detail that is a list', [customer], { id: 7 }],
   ])('leaves the device signed out after %s', async (_name, detail, info) => {
     const app = testApp({ telephone: '+221700000000' });
     server(app, detail, info);
     if (info === 'html') app.net.on('/infos/', { text: '<html>' });
+    if (detail === 'html') app.net.on('/api/users/7/tokens/', { text: '<html>' });
     let confirmed = 0;
     app.ctx.events.on(AUTH_LOGIN_CONFIRMED, () => confirmed++);
     await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
