@@ -62,14 +62,14 @@ export function createSignInCtrl(ctx: Pick<AppContext, 'config' | 'http' | 'feed
     };
     // The one request a screen posts itself; it declares its content type, unlike the others.
     const answer = await http.send({ method: 'POST', url: config.URL_REGISTER_WITH_FACEBOOK, headers: { 'Content-Type': 'application/json' }, body });
-    // A success status with a body that is not an object is no registration we can trust.
-    if (!answer.ok || !isRecord(answer.body)) {
+    if (!answer.ok) {
       await feedback.systemMessage(MSG_REGISTER_ERROR);
       feedback.hideLoading();
       return;
     }
     feedback.hideLoading();
-    const echec = code(answer.body.echec);
+    // Only the two refusals say no account was made; any other success answer, even empty, made one.
+    const echec = isRecord(answer.body) ? code(answer.body.echec) : undefined;
     if (echec === 2) {
       root.showAlert(MSG_EMAIL_USED, 'red');
       return;

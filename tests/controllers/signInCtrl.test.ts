@@ -65,15 +65,19 @@ describe('the registration request', () => {
     expect(overlay).toBe('Inscription en cours...');
   });
 
-  it.each([
-    ['echec 2', { echec: 2 }, 'Cet email est déjà utilisé.', 'red'],
-    ['echec "5" as text', { echec: '5' }, 'Cet numéro est déjà utilisé.', 'red'],
-    ['echec 5', { echec: 5 }, 'Cet numéro est déjà utilisé.', 'red'],
-    ['another code', { echec: 3 }, 'Inscription effectuée avec succès.', 'green'],
-    ['echec 0', { echec: 0, resultat: 1 }, 'Inscription effectuée avec succès.', 'green'],
-    ['no echec at all', { resultat: 1 }, 'Inscription effectuée avec succès.', 'green'],
-  ])('%s', async (_name, json, message, color) => {
-    const { app, ctrl } = screen({ json });
+  it.each<[string, Reply, string, string]>([
+    ['echec 2', { json: { echec: 2 } }, 'Cet email est déjà utilisé.', 'red'],
+    ['echec "5" as text', { json: { echec: '5' } }, 'Cet numéro est déjà utilisé.', 'red'],
+    ['echec 5', { json: { echec: 5 } }, 'Cet numéro est déjà utilisé.', 'red'],
+    ['another code', { json: { echec: 3 } }, 'Inscription effectuée avec succès.', 'green'],
+    ['echec 0', { json: { echec: 0, resultat: 1 } }, 'Inscription effectuée avec succès.', 'green'],
+    ['no echec at all', { json: { resultat: 1 } }, 'Inscription effectuée avec succès.', 'green'],
+    // A success status without echec is an account created, whatever the body: a retry would meet "email used".
+    ['an empty 200', { text: '' }, 'Inscription effectuée avec succès.', 'green'],
+    ['a 201 whose body is not JSON', { status: 201, text: '<html>ok</html>' }, 'Inscription effectuée avec succès.', 'green'],
+    ['a list', { json: [{ echec: 2 }] }, 'Inscription effectuée avec succès.', 'green'],
+  ])('%s', async (_name, reply, message, color) => {
+    const { app, ctrl } = screen(reply);
     Object.assign(ctrl.user, filled);
     await ctrl.doSignIn();
     expect(alerts(app)[0]).toEqual([message, color]);
@@ -100,8 +104,8 @@ describe('the registration request', () => {
 
   it.each([
     ['status 500 with a body', { status: 500, json: { echec: 2 } }],
+    ['status 400 without a body', { status: 400, text: '' }],
     ['no answer', null],
-    ['a success status with a body that is not JSON', { text: '<html>ok</html>' }],
   ])('on %s: the system message box, then the overlay hidden; the form kept', async (_name, reply) => {
     const { app, ctrl } = screen(reply);
     Object.assign(ctrl.user, filled);
