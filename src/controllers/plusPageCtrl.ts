@@ -29,7 +29,8 @@ export interface PlusPageCtrl {
   logout(): void;
 }
 
-export const DEFAULT_AVATAR = '/avatar.svg';
+// Beside the client's page, like the other pictures it ships, so that it works from any folder.
+export const DEFAULT_AVATAR = 'avatar.svg';
 
 export function createPlusPageCtrl(ctx: Pick<AppContext, 'store' | 'services' | 'keys' | 'root' | 'nav'>): PlusPageCtrl {
   const { store, services, keys, root, nav } = ctx;

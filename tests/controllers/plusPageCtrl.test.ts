@@ -49,9 +49,9 @@ describe('the "Plus" page', () => {
     seen.push([ctrl.state.noPhoto, ctrl.avatarUrl()]);
     expect(seen).toEqual([
       [0, 'http://127.0.0.1:8080/web/uploads/Profils/3.awa.svg'],
-      [1, '/avatar.svg'],
+      [1, 'avatar.svg'],
       [0, 'http://127.0.0.1:8080/web/uploads/Profils/9.moi.svg'],
-      [1, '/avatar.svg'],
+      [1, 'avatar.svg'],
     ]);
   });
 

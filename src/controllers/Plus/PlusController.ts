@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/app';
 import { code, imageRef, isRecord } from '../../core/service';
 import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
+import { DEFAULT_AVATAR } from '../plusPageCtrl';
 
 export interface PlusControllerState {
   informationsUser: InformationsUser;
@@ -72,7 +73,7 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     canSave,
     pictureUrl() {
       if (state.photo === undefined) return undefined;
-      return state.photo === 1 ? `${root.URL_IMAGE}/uploads/Profils/${state.informationsUser.avatar}` : '/avatar.svg';
+      return state.photo === 1 ? `${root.URL_IMAGE}/uploads/Profils/${state.informationsUser.avatar}` : DEFAULT_AVATAR;
     },
     async savePersonalInfos() {
       if (!canSave()) return;

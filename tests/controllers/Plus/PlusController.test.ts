@@ -50,7 +50,7 @@ describe('the personal information screen', () => {
     expect(ctrl.state.informationsUser.email).toBe(email);
     expect(ctrl.state.informationsClient).toEqual({ id: '', prenom: '', nom: '', adresse: '' });
     expect(ctrl.state.photo).toBe(0);
-    expect(ctrl.pictureUrl()).toBe('/avatar.svg');
+    expect(ctrl.pictureUrl()).toBe('avatar.svg');
     expect(ctrl.canSave()).toBe(false);
     await ctrl.savePersonalInfos();
     expect(app.net.urls().some((u) => u.includes('/api/majs/'))).toBe(false);
