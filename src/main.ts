@@ -9,7 +9,7 @@ import App from './App.vue';
 import { parseSettings } from './constants/config';
 import { createAppContext } from './core/app';
 import { ReactiveFeedback } from './core/feedback';
-import { fetchTransport } from './core/http';
+import { fetchTransport, parseBody } from './core/http';
 import { hashAddressBar, listenToAddress } from './platform/address';
 import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
@@ -43,15 +43,11 @@ function showSettingsError(problems: string[]): void {
   showStartProblem('Kalendo ne peut pas démarrer', 'Le fichier de réglages settings.json est absent ou invalide :', ul);
 }
 
-/** The settings file, or 'offline' when the network gave no answer at all. */
+/** The settings file, or OFFLINE when no answer came within the time limit of every request. */
 async function readSettings(): Promise<unknown> {
-  try {
-    const res = await fetch('settings.json', { cache: 'no-store', credentials: 'omit' });
-    if (!res.ok) return undefined;
-    return (await res.json()) as unknown;
-  } catch (e) {
-    return e instanceof TypeError ? OFFLINE : undefined;
-  }
+  const res = await fetchTransport()({ method: 'GET', url: 'settings.json', headers: {} });
+  if (!res) return OFFLINE;
+  return res.status >= 200 && res.status <= 299 ? parseBody(res.text) : undefined;
 }
 
 const OFFLINE = Symbol('offline');
