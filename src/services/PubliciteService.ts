@@ -10,8 +10,10 @@ export class PubliciteService extends ServiceBase {
     return this.list(endpoints.publicitesByPays(this.token, 'ci'));
   }
 
-  getPubliciteByIdService(id: string | number): Promise<unknown> {
-    return this.get(endpoints.publicite(this.token, id));
+  /** Tells a failure apart from an answer, since any answer is shown, whatever its members. */
+  async getPubliciteByIdService(id: string | number): Promise<{ ok: boolean; body: unknown }> {
+    const a = await this.send({ method: 'GET', url: this.url(endpoints.publicite(this.token, id)) });
+    return { ok: a.ok, body: a.body };
   }
 
   private list(path: string): Promise<unknown> {

@@ -18,10 +18,12 @@ export interface PubliciteController {
 export function createPubliciteController(ctx: Pick<AppContext, 'root' | 'services'>, params: { id?: string }): PubliciteController {
   const { root, services } = ctx;
   const state = reactive({ Pubs: { id: '', titre: '', description: '', image: '' } as PubliciteDetail, loaded: false });
-  void services.publicite.getPubliciteByIdService(params.id ?? '').then((body) => {
-    // A failure (no answer, or an error object without the advertisement) leaves the screen empty.
-    if (!isRecord(body) || body.id === undefined || body.id === null) return;
-    state.Pubs = { id: body.id, titre: body.titre, description: body.description, image: imageRef(body.image) };
+  void services.publicite.getPubliciteByIdService(params.id ?? '').then(({ ok, body }) => {
+    // A failure (no answer, or an error status) leaves the screen empty; any answer is shown,
+    // with whatever members it has.
+    if (!ok) return;
+    const pub = isRecord(body) ? body : {};
+    state.Pubs = { id: pub.id, titre: pub.titre, description: pub.description, image: imageRef(pub.image) };
     state.loaded = true;
     lowerPubBadge(root);
   });

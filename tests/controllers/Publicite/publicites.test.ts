@@ -110,9 +110,24 @@ describe('opening an advertisement', () => {
   });
 
   it.each([
+    ['without id', { json: { titre: 'Sans id', description: 'Texte', image: { id: 5, chemin: 'p.svg' } } }, { id: undefined, titre: 'Sans id', description: 'Texte', image: '5.p.svg' }],
+    ['that is a list', { json: [pub(1)] }, { id: undefined, titre: undefined, description: undefined, image: '' }],
+    ['with an empty body', { text: '' }, { id: undefined, titre: undefined, description: undefined, image: '' }],
+  ])('shows an answer %s and lowers the badge', async (_name, reply, shown) => {
+    const a = testApp({ authorizationToken: 't' });
+    a.net.on('/api/publicites/', reply as Reply);
+    a.ctx.root.nbrePubs = 3;
+    const c = createPubliciteController(a.ctx, { id: '1' });
+    await settle();
+    expect(c.state.loaded).toBe(true);
+    expect(c.state.Pubs).toEqual(shown);
+    expect(a.ctx.root.nbrePubs).toBe(2);
+  });
+
+  it.each([
     ['an error object', { status: 404, json: { echec: 1, message: 'Publicité introuvable' } }],
+    ['an error status with an advertisement', { status: 500, json: pub(1) }],
     ['no answer', null],
-    ['a list', { json: [pub(1)] }],
   ])('leaves the screen empty and the badge as it was on %s', async (_name, reply) => {
     const a = testApp({ authorizationToken: 't' });
     a.net.on('/api/publicites/', reply as Reply);
