@@ -1,9 +1,78 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+
+/** Pages whose chunks the page asks for at once, next to the entry: the login screen and the tab frame. */
+const FIRST_SCREENS = ['/src/templates/login.vue', '/src/templates/tabsController.vue'];
+
+function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
+  const chunks = new Map<string, OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  return chunks;
+}
+
+/** The files and their static imports, each once. */
+function staticClosure(chunks: Map<string, OutputChunk>, roots: Iterable<string>): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    const chunk = chunks.get(file);
+    if (!chunk || seen.has(file)) return;
+    seen.add(file);
+    for (const dep of chunk.imports) visit(dep);
+  };
+  for (const root of roots) visit(root);
+  return [...seen];
+}
+
+/**
+ * Preloads the first screens' chunks from index.html, so they load beside the entry instead of after it
+ * has run, and prints the compressed size of all the script index.html loads.
+ */
+function firstScreens(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kalendo-first-screens',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return [];
+        const chunks = chunksOf(ctx.bundle);
+        const already = new Set(staticClosure(chunks, [ctx.chunk.fileName]));
+        const pages = [...chunks.values()].filter((c) => FIRST_SCREENS.some((p) => c.facadeModuleId?.endsWith(p)));
+        const tags: HtmlTagDescriptor[] = staticClosure(chunks, pages.map((c) => c.fileName))
+          .filter((f) => !already.has(f))
+          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' }));
+        return tags;
+      },
+    },
+    writeBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const text = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
+      const chunks = chunksOf(bundle);
+      const linked = [...text.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+      const files = staticClosure(chunks, linked);
+      const bytes = files.reduce((sum, f) => sum + gzipSync(chunks.get(f)?.code ?? '', { level: 9 }).length, 0);
+      this.environment.logger.info(`initial JavaScript: ${(bytes / 1000).toFixed(1)} kB gzip (${files.length} files) in ${outDir}`);
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue({
+      // Ionic's elements are bound as custom elements, each registered by the page that renders it
+      // (src/templates/ionic.ts); ion-modal alone goes through a Vue component that builds its contents lazily.
+      template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' } },
+    }),
+    firstScreens(),
+  ],
   build: {
     target: 'es2020',
     outDir: 'dist',

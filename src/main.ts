@@ -1,4 +1,3 @@
-import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -17,6 +16,7 @@ import { deviceStorage } from './platform/storage';
 import { findState } from './core/states';
 import { startUp } from './core/startup';
 import { APP_KEY } from './templates/context';
+import { setupIonic } from './templates/ionic';
 import './theme.css';
 
 /** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
@@ -107,7 +107,7 @@ async function boot(): Promise<void> {
     address: hashAddressBar(),
   });
   const app = createApp(App, { feedback });
-  app.use(IonicVue);
+  setupIonic();
   app.provide(APP_KEY, ctx);
   app.mount('#app');
   // The device is ready: settings loaded and the page mounted.
