@@ -26,6 +26,9 @@ export interface HomeState {
   loadingDone: number | undefined;
   category: { id: unknown };
   Categories: Categorie[];
+  /** The last load of the list got no answer (no network, time limit, a body that is not JSON): "Réessayer" is offered. */
+  noAnswerBillets: boolean;
+  noAnswerRestaurants: boolean;
 }
 
 export interface HomePageCtrl {
@@ -47,6 +50,8 @@ export interface HomePageCtrl {
   openRestaurant(b: Billet): void;
   goRestauration(): void;
   goHome(): void;
+  /** "Réessayer": runs the load that got no answer again, the catalogue or the chosen category. */
+  retry(): Promise<void>;
 }
 
 /**
@@ -78,6 +83,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     loadingDone: undefined,
     category: { id: undefined },
     Categories: [],
+    noAnswerBillets: false,
+    noAnswerRestaurants: false,
   }) as HomeState;
 
   // Each load of a list takes a number; an answer whose list has a newer load since is dropped,
@@ -85,6 +92,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
   let eventsLoad = 0;
   let restaurantsLoad = 0;
   let catalogueLoad = 0;
+  // What the event list shows: the catalogue or the offers of the chosen category.
+  let eventsSource: 'catalogue' | 'category' = 'catalogue';
 
   const spinning = computed(() => (state.loadingDone !== undefined ? state.loadingDone === 0 : root.loadingDone === 0));
 
@@ -107,6 +116,7 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
 
   async function loadCatalogue(): Promise<void> {
     const loads = { catalogue: ++catalogueLoad, events: ++eventsLoad, restaurants: ++restaurantsLoad };
+    eventsSource = 'catalogue';
     const location = await country();
     if (loads.catalogue !== catalogueLoad) return;
     // The Senegal list sets no shared flag: the first load shows this screen's own spinner.
@@ -115,9 +125,11 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
     if (loads.catalogue !== catalogueLoad) return;
     const { events, restaurants } = saveBillets(body);
+    const unanswered = body === undefined;
 
     if (loads.events === eventsLoad) {
       state.Billets = events;
+      state.noAnswerBillets = unanswered;
       if (events.length === 0) {
         state.nombreBillets = 0;
         state.messageBillets = MSG_NO_BILLETS;
@@ -127,6 +139,7 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     }
     if (loads.restaurants === restaurantsLoad) {
       state.BilletsRestaurants = restaurants;
+      state.noAnswerRestaurants = unanswered;
       state.nombreBilletsRestaurants = restaurants.length === 0 ? 0 : 1;
       if (restaurants.length === 0) state.messageBilletsRestaurants = MSG_NO_BILLETS;
     }
@@ -142,6 +155,7 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
 
   async function performReloadBilletsByCategorie(): Promise<void> {
     const load = ++eventsLoad;
+    eventsSource = 'category';
     const id = state.category.id as string | number;
     const location = await country();
     if (load !== eventsLoad) return;
@@ -152,8 +166,6 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
         ? home.getBilletCIVByCategorieService(id)
         : home.getBilletByCategorieService(id));
     if (load !== eventsLoad) return;
-    // No body at all: the list stays empty and the message as it was.
-    if (body === undefined) return;
     const list: Billet[] = [];
     // Every entry, the student category included: no split here.
     if (Array.isArray(body)) for (const entry of body) {
@@ -161,6 +173,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
       if (b) list.push(b);
     }
     state.Billets = list;
+    // No answer says so like an empty category, with "Réessayer" beside it.
+    state.noAnswerBillets = body === undefined;
     if (list.length === 0) {
       state.nombreBillets = 0;
       state.messageBillets = MSG_NO_BILLETS_CATEGORY;
@@ -229,6 +243,19 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     },
     goHome() {
       void nav.go('tabsController.homePage');
+    },
+    async retry() {
+      const category = eventsSource === 'category';
+      // The empty message gives way to the spinner until the new answer.
+      state.noAnswerBillets = false;
+      state.nombreBillets = undefined;
+      if (!category) {
+        state.noAnswerRestaurants = false;
+        state.nombreBilletsRestaurants = undefined;
+      }
+      state.loadingDone = 0;
+      await (category ? performReloadBilletsByCategorie() : loadCatalogue());
+      state.loadingDone = 1;
     },
   };
 

@@ -30,6 +30,8 @@ export interface RootState {
   nbrePubs: number | undefined;
   nombrePublicites: number | undefined;
   messagePublicites: string | undefined;
+  /** The advertisement load got no answer: "Réessayer" runs `getPublicites` again. */
+  noAnswerPublicites: boolean;
   getPublicites: () => void;
   /** Fills `Publicites` and the counters from a country answer. */
   savePub: (body: unknown) => void;
@@ -58,6 +60,7 @@ export function createRootState(): RootState {
     nbrePubs: undefined,
     nombrePublicites: undefined,
     messagePublicites: undefined,
+    noAnswerPublicites: false,
     getPublicites: nothing,
     savePub: nothing,
     nombreScans: undefined,

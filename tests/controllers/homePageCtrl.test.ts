@@ -114,11 +114,12 @@ describe('the catalogue of the country', () => {
   });
 
   it.each([
-    ['an error object', { status: 500, json: { error: 'boom' } }],
-    ['no answer', null],
-    ['a body that is not JSON', { text: '<html>' }],
-    ['an object', { json: { billets: [entry(1)] } }],
-  ])('takes %s for an empty catalogue, and ends the spinner in Senegal', async (_name, reply) => {
+    // answer, whether "Réessayer" is offered
+    ['an error object', { status: 500, json: { error: 'boom' } }, false],
+    ['no answer', null, true],
+    ['a body that is not JSON', { text: '<html>' }, true],
+    ['an object', { json: { billets: [entry(1)] } }, false],
+  ])('takes %s for an empty catalogue, and ends the spinner in Senegal', async (_name, reply, retry) => {
     const a = app();
     a.ctx.store.setBillet([{ id: 99 } as never]);
     a.net.on('/api/billets/t/pays/sn', reply as Reply);
@@ -126,9 +127,36 @@ describe('the catalogue of the country', () => {
     await settle();
     expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
     expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
+    expect([ctrl.state.noAnswerBillets, ctrl.state.noAnswerRestaurants]).toEqual([retry, retry]);
     expect(a.ctx.store.getBillet()).toEqual([]);
     expect(ctrl.state.loadingDone).toBe(1);
     expect(a.feedback.state.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['SN', '/api/billets/t/pays/sn'],
+    ['CI', '/api/billets/t/pays/ci'],
+    ['UNDEFINED', '/api/billets/t'],
+  ])('in %s, "Réessayer" after no answer loads %s again under the spinner', async (location, path) => {
+    const a = app({ location });
+    let answer: Reply = null;
+    a.net.on((r) => r.url === U + path, () => answer);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect([ctrl.state.nombreBillets, ctrl.state.noAnswerBillets, ctrl.state.noAnswerRestaurants]).toEqual([0, true, true]);
+    answer = { json: [entry(1), entry(2, { categorie: { type: 'Universitaire' } })] };
+    a.net.hold();
+    const done = ctrl.retry();
+    await settle();
+    // The message gives way to the spinner while the answer is awaited.
+    expect([ctrl.state.nombreBillets, ctrl.state.nombreBilletsRestaurants, ctrl.state.noAnswerBillets]).toEqual([undefined, undefined, false]);
+    expect(ctrl.spinning.value).toBe(true);
+    a.net.release();
+    await done;
+    expect(a.net.urls().filter((u) => u === U + path)).toHaveLength(2);
+    expect([ids(ctrl.state.Billets), ids(ctrl.state.BilletsRestaurants)]).toEqual([[1], [2]]);
+    expect([ctrl.state.nombreBillets, ctrl.state.noAnswerBillets, ctrl.state.noAnswerRestaurants]).toEqual([1, false, false]);
+    expect(ctrl.spinning.value).toBe(false);
   });
 
   it('turns its own spinner during the first Senegal load only', async () => {
@@ -276,16 +304,28 @@ describe('the offers of a category', () => {
   });
 
   it.each([
-    ['an empty list', { json: [] }, 0, MSG_NO_BILLETS_CATEGORY],
-    ['an error object', { status: 500, json: { error: 'x' } }, 0, MSG_NO_BILLETS_CATEGORY],
-    // No body at all: the list stays empty and the message as it was.
-    ['no body', { status: 200, text: '' }, 1, undefined],
-    ['no answer', null, 1, undefined],
-  ])('takes %s', async (_name, reply, nombre, message) => {
+    // answer, whether "Réessayer" is offered
+    ['an empty list', { json: [] }, false],
+    ['an error object', { status: 500, json: { error: 'x' } }, false],
+    ['no body', { status: 200, text: '' }, true],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, true],
+    ['no answer', null, true],
+  ])('takes %s for a category without offers', async (_name, reply, retry) => {
     const { ctrl } = await chosen(reply as Reply);
     expect(ctrl.state.Billets).toEqual([]);
-    expect(ctrl.state.nombreBillets).toBe(nombre);
-    expect(ctrl.state.messageBillets).toBe(message);
+    expect([ctrl.state.nombreBillets, ctrl.state.messageBillets, ctrl.state.noAnswerBillets]).toEqual([0, MSG_NO_BILLETS_CATEGORY, retry]);
+  });
+
+  it('"Réessayer" after a category got no answer asks for that category again, not the catalogue', async () => {
+    let answer: Reply = null;
+    const { ctrl, a } = await chosen(() => Promise.resolve(answer));
+    answer = { json: [entry(6)] };
+    await ctrl.retry();
+    const urls = a.net.urls();
+    expect(urls.filter((u) => u === `${U}/api/billets/6/categories/t/pays/sn`)).toHaveLength(2);
+    expect(urls.filter((u) => u === `${U}/api/billets/t/pays/sn`)).toHaveLength(1);
+    expect(ids(ctrl.state.Billets)).toEqual([6]);
+    expect([ctrl.state.nombreBillets, ctrl.state.noAnswerBillets, ctrl.spinning.value]).toEqual([1, false, false]);
   });
 
   it.each([[100], ['100']])('the id %j ("Tout") reloads the catalogue of the country', async (id) => {

@@ -43,11 +43,15 @@ export function installPublicites(ctx: Pick<AppContext, 'root' | 'store' | 'serv
       nothingToShow(root);
       return;
     }
+    // Until the answer: the spinner alone, as before the first load.
+    root.noAnswerPublicites = false;
+    root.nombrePublicites = undefined;
     void request.then((body) => {
       // A newer load has started since: its answer fills the list, not this one.
       if (load !== lastLoad) return;
       root.Publicites = [];
       root.savePub(body);
+      root.noAnswerPublicites = body === undefined;
     });
   };
 }

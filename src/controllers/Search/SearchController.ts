@@ -12,6 +12,8 @@ export interface SearchState {
   search: { value: string };
   /** 0 until the answer has been handled, then 1. */
   searchDone: number;
+  /** The load got no answer (no network, time limit, a body that is not JSON): "Réessayer" is offered. */
+  noAnswer: boolean;
 }
 
 export interface SearchController {
@@ -20,6 +22,8 @@ export interface SearchController {
   shown: ComputedRef<BilletRecherche[]>;
   getAllBillets(): void;
   saveBillets(body: unknown): void;
+  /** "Réessayer": the same load again, under the spinner. */
+  retry(): void;
   /** A card tapped: the ordinary detail screen, restaurant offers included. */
   open(record: BilletRecherche): void;
 }
@@ -29,7 +33,7 @@ const lastLoad = new WeakMap<Store, number>();
 
 export function createSearchController(ctx: Pick<AppContext, 'services' | 'store' | 'nav'>): SearchController {
   const { services, store, nav } = ctx;
-  const state = reactive<SearchState>({ Billets: markRaw([]), search: { value: '' }, searchDone: 0 }) as SearchState;
+  const state = reactive<SearchState>({ Billets: markRaw([]), search: { value: '' }, searchDone: 0, noAnswer: false }) as SearchState;
   let index: SearchIndex<BilletRecherche> = buildIndex([]);
   const shown = computed(() => {
     // Read the list so that a new load recomputes.
@@ -57,6 +61,7 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
       if (lastLoad.get(store) !== load) return;
       // No body at all stores nothing; anything else is read as a list (or as none).
       if (body !== undefined) saveBillets(body);
+      state.noAnswer = body === undefined;
       state.searchDone = 1;
     });
   }
@@ -68,6 +73,11 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
     shown,
     getAllBillets,
     saveBillets,
+    retry() {
+      state.noAnswer = false;
+      state.searchDone = 0;
+      getAllBillets();
+    },
     open(record) {
       void nav.go('tabsController.detailsBillet', { id: String(record.id) });
     },

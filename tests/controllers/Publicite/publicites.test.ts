@@ -50,16 +50,34 @@ describe('the advertisements of the country', () => {
   });
 
   it.each([
-    ['an empty list', { json: [] }],
-    ['an error object', { status: 500, json: { error: 'x' } }],
-    ['no answer', null],
-  ])('takes %s for none, with the badge at 0 and the spinner ended', async (_name, reply) => {
+    // answer, whether "Réessayer" is offered
+    ['an empty list', { json: [] }, false],
+    ['an error object', { status: 500, json: { error: 'x' } }, false],
+    ['a body that is not JSON', { text: '<html>' }, true],
+    ['no answer', null, true],
+  ])('takes %s for none, with the badge at 0 and the spinner ended', async (_name, reply, retry) => {
     const a = withCountry('SN');
     a.net.on('/api/publicites/', reply as Reply);
     a.ctx.root.getPublicites();
     await settle();
     expect([a.ctx.root.nombrePublicites, a.ctx.root.messagePublicites, a.ctx.root.nbrePubs, a.ctx.root.loadingDone]).toEqual([0, MSG_NO_PUBLICITES, 0, 1]);
     expect(badgeValue(a.ctx.root.nbrePubs)).toBe(0);
+    expect(a.ctx.root.noAnswerPublicites).toBe(retry);
+  });
+
+  it('a new load after no answer shows the spinner alone, then the list and its badge', async () => {
+    const a = withCountry('CI');
+    let answer: Reply = null;
+    a.net.on('/api/publicites/', () => answer);
+    a.ctx.root.getPublicites();
+    await settle();
+    expect(a.ctx.root.noAnswerPublicites).toBe(true);
+    answer = { json: [pub(1), pub(2)] };
+    a.ctx.root.getPublicites();
+    expect([a.ctx.root.noAnswerPublicites, a.ctx.root.nombrePublicites, a.ctx.root.loadingDone]).toEqual([false, undefined, 0]);
+    await settle();
+    expect(a.ctx.root.Publicites.map((p) => p.id)).toEqual([1, 2]);
+    expect([a.ctx.root.noAnswerPublicites, a.ctx.root.nombrePublicites, a.ctx.root.nbrePubs, a.ctx.root.loadingDone]).toEqual([false, 1, 2, 1]);
   });
 
   it('savePub appends to the list it finds and counts the answer', () => {

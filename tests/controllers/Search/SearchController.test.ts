@@ -41,10 +41,12 @@ describe('the search screen', () => {
   });
 
   it.each([
-    ['an error object', { status: 500, json: { error: 'x' } }, []],
-    ['no body', { text: '' }, 'kept'],
-    ['no answer', null, 'kept'],
-  ])('takes %s for no offer', async (_name, reply, cache) => {
+    // answer, the cache after it, whether "Réessayer" is offered
+    ['an error object', { status: 500, json: { error: 'x' } }, [], false],
+    ['no body', { text: '' }, 'kept', true],
+    ['a body that is not JSON', { text: '<html>' }, 'kept', true],
+    ['no answer', null, 'kept', true],
+  ])('takes %s for no offer', async (_name, reply, cache, retry) => {
     const a = testApp({ authorizationToken: 't' });
     const before = [{ id: 9 } as never];
     a.ctx.store.setBilletResultSearch(before);
@@ -54,6 +56,23 @@ describe('the search screen', () => {
     expect(s.state.searchDone).toBe(1);
     expect(s.state.Billets).toEqual([]);
     expect(a.ctx.store.getBilletResultSearch()).toEqual(cache === 'kept' ? before : cache);
+    expect(s.state.noAnswer).toBe(retry);
+  });
+
+  it('"Réessayer" after no answer loads again under the spinner and shows the offers', async () => {
+    const a = testApp({ authorizationToken: 't' });
+    let answer: Reply = null;
+    a.net.on('/api/billets/t', () => answer);
+    const s = createSearchController(a.ctx);
+    await settle();
+    expect([s.state.searchDone, s.state.noAnswer]).toEqual([1, true]);
+    answer = { json: [entry(1, 'Dakar', 'SN')] };
+    s.retry();
+    expect([s.state.searchDone, s.state.noAnswer]).toEqual([0, false]);
+    await settle();
+    expect(a.net.requests).toHaveLength(2);
+    expect([s.state.searchDone, s.state.noAnswer, s.shown.value.map((b) => b.id)]).toEqual([1, false, [1]]);
+    expect(a.ctx.store.getBilletResultSearch()).toBe(s.state.Billets);
   });
 
   it('an earlier opening answering late does not overwrite the cache of a later one', async () => {
