@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/app';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED, AUTH_LOGIN_REQUIRED, AUTH_LOGOUT_COMPLETE } from '../core/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED, AUTH_LOGIN_REQUIRED } from '../core/events';
 import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
 
 export const MSG_CREDENTIALS_MISSING = 'Veuillez saisir votre numéro de téléphone et votre mot de passe.';
@@ -32,7 +32,8 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
     events.on(AUTH_LOGIN_FAILED, (status) => {
       root.showAlert(status === 401 ? MSG_LOGIN_INVALID : MSG_LOGIN_FAILED, 'red');
     }),
-    events.on(AUTH_LOGOUT_COMPLETE, () => void nav.go('login', {}, { reload: true })),
+    // No reaction to the sign-out's answer: the sign-out has built this screen anew already, and
+    // rebuilding it when the answer comes would wipe what the next user has started typing.
   ];
 
   return {

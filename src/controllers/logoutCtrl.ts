@@ -8,9 +8,11 @@ export interface LogoutCtrl {
 export function createLogoutCtrl(ctx: Pick<AppContext, 'services' | 'nav'>): LogoutCtrl {
   return {
     enter() {
-      // The login screen shows at once; the server's answer is not waited for.
+      // The login screen shows at once, built anew; the server's answer is not waited for. Nothing
+      // of the user who left stays kept, and the address of the screen left is replaced.
       void ctx.services.login.logout();
-      void ctx.nav.go('login');
+      ctx.nav.forgetScreens();
+      void ctx.nav.go('login', {}, { replace: true });
     },
   };
 }

@@ -15,12 +15,19 @@ export interface Entry {
 export interface GoOptions {
   /** Build the state anew even when it is kept. */
   reload?: boolean;
+  /** The address takes the place of the current history entry instead of adding one. */
+  replace?: boolean;
 }
 
 /** Keeps the address in step with the screen shown; the router stands behind it in the app. */
 export interface AddressBar {
   show(path: string): void;
+  /** Shows the address in place of the current history entry. */
+  replace?(path: string): void;
 }
+
+/** The state to enter instead of the one asked for, or undefined to let it in. */
+export type Guard = (def: StateDef) => string | undefined;
 
 export interface NavState {
   mode: 'none' | 'window' | 'tabs';
@@ -86,6 +93,8 @@ export class Navigator {
   private nextKey = 1;
   private seq = 0;
   private readonly enterListeners = new Set<(entry: Entry) => void>();
+  private guard: Guard = () => undefined;
+  private readonly startListeners = new Set<(name: string) => void>();
 
   constructor(
     private readonly resolver: Resolver,
@@ -98,6 +107,12 @@ export class Navigator {
     return () => this.enterListeners.delete(listener);
   }
 
+  /** Called as a navigation by name begins, with the state it leads to, before any fetch it waits for. */
+  onStart(listener: (name: string) => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
+
   get current(): Entry | undefined {
     const s = this.state;
     if (s.mode === 'window') return s.windowName ? s.windows[s.windowName] : undefined;
@@ -105,11 +120,34 @@ export class Navigator {
     return undefined;
   }
 
+  /** Decides, before every entry and before its fetch, whether a state may be entered. */
+  setGuard(guard: Guard): void {
+    this.guard = guard;
+  }
+
+  /**
+   * Forgets every kept screen and every tab stack, and any navigation still waiting: after a
+   * sign-out nothing of the user who left may be shown again, by a tab or by the history.
+   */
+  forgetScreens(): void {
+    this.seq++;
+    const s = this.state;
+    s.windows = {};
+    s.windowName = null;
+    s.stacks = emptyStacks();
+    s.activeTab = null;
+    s.mode = 'none';
+  }
+
   /** Enters a state by name; completes when it is shown (after its before-entry fetch, if any). */
   async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<void> {
     const def = findState(name);
     if (!def) return this.goPath(FALLBACK_PATH);
+    const instead = this.guard(def);
+    // The refused address is replaced, so that Back does not lead to it again.
+    if (instead !== undefined && instead !== name) return this.go(instead, {}, { replace: true });
     const seq = ++this.seq;
+    for (const l of [...this.startListeners]) l(name);
     let resolved: unknown;
     if (def.resolve) {
       resolved = await this.resolver(def.resolve);
@@ -139,7 +177,7 @@ export class Navigator {
       s.activeTab = def.tab;
       s.mode = 'tabs';
     }
-    this.entered();
+    this.entered(options.replace === true);
   }
 
   /** An address typed, reloaded or picked from history: any unknown one leads to the login screen. */
@@ -177,6 +215,10 @@ export class Navigator {
     const s = this.state;
     const stack = s.stacks[view];
     const top = stack.at(-1);
+    if (top && this.guard(top.def) !== undefined) {
+      void this.go(top.name, top.params);
+      return;
+    }
     if (s.mode === 'tabs' && s.activeTab === view) {
       void this.go(tab.target, {}, { reload: findState(tab.target)?.fresh === true });
       return;
@@ -198,10 +240,14 @@ export class Navigator {
     return stack.indexOf(entry) > 0 || stack.findIndex((e) => e.key === entry.key) > 0;
   }
 
-  private entered(): void {
+  private entered(replace = false): void {
     const entry = this.current;
     if (!entry) return;
-    if (entry.def.path) this.address.show(fillPath(entry.def.path, entry.params));
+    if (entry.def.path) {
+      const path = fillPath(entry.def.path, entry.params);
+      if (replace && this.address.replace) this.address.replace(path);
+      else this.address.show(path);
+    }
     for (const l of [...this.enterListeners]) l(entry);
   }
 }

@@ -11,6 +11,10 @@ export function hashAddressBar(): AddressBar {
     show(path) {
       if (currentPath() !== path) globalThis.history.pushState(null, '', '#' + path);
     },
+    // The entries before stay in the history; the navigator's guard turns them away.
+    replace(path) {
+      if (currentPath() !== path) globalThis.history.replaceState(null, '', '#' + path);
+    },
   };
 }
 

@@ -20,6 +20,9 @@ function isId(v: unknown): v is string | number {
 }
 
 export class LoginService extends ServiceBase {
+  /** Counts sign-ins and sign-outs: an answer belongs to the one that sent it. */
+  private session = 0;
+
   constructor(
     deps: ServiceDeps,
     private readonly events: Announcements,
@@ -35,6 +38,7 @@ export class LoginService extends ServiceBase {
    */
   async login(credentials: Credentials): Promise<void> {
     const { keys, config, http } = this.deps;
+    this.session++;
     this.feedback.showLoading('Authentification en cours...');
     const username = credentials.username.slice(1);
     const query = [
@@ -99,8 +103,9 @@ export class LoginService extends ServiceBase {
     }
     const first: unknown = Array.isArray(d.roles) ? d.roles[0] : undefined;
     store('role', typeof first === 'string' && first !== '' ? first : 'null');
-    http.confirmLogin(tokenAnswer.body, authorizationRewriter(accessToken));
+    // Down before the confirmation: the first screen it opens may show an overlay of its own.
     this.feedback.hideLoading();
+    http.confirmLogin(tokenAnswer.body, authorizationRewriter(accessToken));
   }
 
   getInformationsUserService(idUser: string | undefined): Promise<unknown> {
@@ -113,14 +118,16 @@ export class LoginService extends ServiceBase {
 
   /**
    * Closes the sign-in on the server. The device forgets the user's keys at once, whatever the
-   * answer: a failed answer must not leave a sign-out that did not happen.
+   * answer: a failed answer must not leave a sign-out that did not happen. The answer is announced
+   * only while no sign-in has started since: a late one must not touch the next user's session.
    */
   logout(): Promise<void> {
     const token = this.token;
+    const session = ++this.session;
     for (const key of SIGN_OUT_KEYS) this.deps.keys.remove(key);
     this.deps.http.dropHeld();
     return this.send({ method: 'GET', url: this.url(endpoints.logout(token)), bypassAuth: true }).then(() => {
-      this.events.emit(AUTH_LOGOUT_COMPLETE);
+      if (session === this.session) this.events.emit(AUTH_LOGOUT_COMPLETE);
     });
   }
 }
