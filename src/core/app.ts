@@ -75,10 +75,18 @@ export function createAppContext(parts: AppParts): AppContext {
     message: new MessageService(deps),
     account: new AccountService(deps),
   };
-  const nav = new Navigator(
-    async (kind) => (kind === 'scanList' ? scanner.getScanService(keys.get('idUser'), keys.get('dateReset')) : undefined),
-    parts.address,
-  );
+  const nav = new Navigator((kind) => (kind === 'scanList' ? scanList() : Promise.resolve(undefined)), parts.address);
+  // The scan count can take up to the request limit: the screen being left must not look dead meanwhile.
+  let countsAwaited = 0;
+  async function scanList(): Promise<unknown> {
+    const mine = ++countsAwaited;
+    parts.feedback.showLoading('Chargement...');
+    const list = await scanner.getScanService(keys.get('idUser'), keys.get('dateReset'));
+    if (mine === countsAwaited) parts.feedback.hideLoading();
+    return list;
+  }
+  // Nobody signed in: no tab screen, whatever the address or the history says.
+  nav.setGuard((def) => (def.tab !== null && keys.get('authorizationToken') === undefined ? 'login' : undefined));
   const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services };
   // A request refused for its token: the overlay must not hide the login screen it leads to.
   events.on(AUTH_LOGIN_REQUIRED, () => {

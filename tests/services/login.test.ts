@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../../src/core/events';
 import { createLoginCtrl } from '../../src/controllers/loginCtrl';
-import { settle, testApp, type TestApp } from '../fixtures';
+import { settle, testApp, type Reply, type TestApp } from '../fixtures';
 
 const TOKEN = 'tok123';
 
@@ -31,7 +31,7 @@ describe('the sign-in chain', () => {
     expect(detailReq?.url).toBe(`http://127.0.0.1:8080/api/users/7/tokens/${TOKEN}`);
   });
 
-  it('stores the keys of a customer, confirms the sign-in, then hides the overlay', async () => {
+  it('stores the keys of a customer, hides the overlay, then confirms the sign-in', async () => {
     const app = testApp();
     server(app, customer);
     const order: string[] = [];
@@ -45,7 +45,8 @@ describe('the sign-in chain', () => {
     await app.ctx.services.login.login({ username: '+221771234567', password: 'p' });
     expect(order).toEqual(['authorizationToken', 'idUser', 'avatar', 'idClient', 'telephone', 'role']);
     expect(Object.fromEntries(app.storage.map)).toMatchObject({ authorizationToken: TOKEN, idUser: '7', avatar: '3.awa.svg', idClient: '11', telephone: '+221771234567', role: 'null' });
-    expect(overlayAtConfirm).toBe(true);
+    // Down by then, so that a screen the confirmation opens may show an overlay of its own.
+    expect(overlayAtConfirm).toBe(false);
     expect(app.feedback.state.loading.visible).toBe(false);
     expect(app.ctx.root.etudiant).toBe(0);
   });
@@ -171,6 +172,27 @@ describe('the login screen', () => {
     expect(app.ctx.nav.current?.name).toBe(state);
     expect(app.ctx.root.selectedIndex).toBe(0);
     expect(reloads).toEqual(['7']);
+    ctrl.dispose();
+  });
+
+  it("keeps staff's login screen under \"Chargement...\" until the scan count has come, then opens the counter", async () => {
+    const app = testApp({ dateReset: '2026-12-23 9:0:0' });
+    server(app, { id: 7, roles: ['ROLE_CONTROLEUR'], telephone: '+221709998877' });
+    let answer = (_r: Reply): void => undefined;
+    app.net.on('/api/scans/', () => new Promise<Reply>((r) => (answer = r)));
+    await app.ctx.nav.go('login');
+    const ctrl = createLoginCtrl(app.ctx);
+    ctrl.credentials.username = '+221771234567';
+    ctrl.credentials.password = 'p';
+    ctrl.login();
+    await settle();
+    expect(app.net.urls().some((u) => u.includes('/api/scans/tok123/dates/'))).toBe(true);
+    expect(app.ctx.nav.current?.name).toBe('login');
+    expect(app.feedback.state.loading).toEqual({ visible: true, text: 'Chargement...' });
+    answer({ json: [{ id: 1 }, { id: 2 }] });
+    await settle();
+    expect(app.ctx.nav.current?.name).toBe('tabsController.soldeScan');
+    expect(app.feedback.state.loading.visible).toBe(false);
     ctrl.dispose();
   });
 });
