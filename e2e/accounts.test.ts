@@ -72,15 +72,12 @@ describe('accounts and profile', () => {
     await page.waitForURL(/#\/page1\/home$/);
     await page.locator('.kl-tab-bar').waitFor();
     assert.deepEqual(await tabTitles(page), CUSTOMER_TABS);
-    const rows = (await service.control('query', {
-      sql: 'SELECT u.username, u.telephone, u.password_hash, c.prenom FROM users u JOIN clients c ON c.id = u.client_id WHERE u.email = ?',
-      params: [NEW_CUSTOMER.email],
-    })) as Record<string, string>[];
+    const rows = (await service.control('accounts', { email: NEW_CUSTOMER.email })) as Record<string, unknown>[];
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.username, '221765554433');
     assert.equal(rows[0]?.telephone, '+221765554433');
     assert.equal(rows[0]?.prenom, 'Fatou');
-    assert.ok(!String(rows[0]?.password_hash).includes('secret'));
+    assert.equal(rows[0]?.passwordHashed, true);
     await context.close();
   });
 
@@ -177,11 +174,11 @@ describe('accounts and profile', () => {
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await closeAlert(page, 'Informations mises à jour');
     assert.match(new URL(page.url()).hash, /#\/page1\/plus$/);
-    const rows = (await service.control('query', {
-      sql: 'SELECT c.prenom, c.adresse, u.telephone FROM users u JOIN clients c ON c.id = u.client_id WHERE u.username = ?',
-      params: ['221771234567'],
-    })) as Record<string, string>[];
-    assert.deepEqual(rows, [{ prenom: 'Awa Marie', adresse: 'Point E, Dakar', telephone: '+221771234567' }]);
+    const rows = (await service.control('accounts', { username: '221771234567' })) as Record<string, unknown>[];
+    assert.deepEqual(
+      rows.map((r) => ({ prenom: r.prenom, adresse: r.adresse, telephone: r.telephone })),
+      [{ prenom: 'Awa Marie', adresse: 'Point E, Dakar', telephone: '+221771234567' }],
+    );
 
     // Opened again: built anew with what the server now holds.
     await page.getByText('Informations personnelles').click();

@@ -112,7 +112,7 @@ describe('the catalogue', () => {
     await field.fill('bouaké');
     await shownCards(page, 1);
     const card = page.getByRole('button', { name: /Stade de Bouaké/ });
-    const id = (await service.control('query', { sql: "SELECT id FROM billets WHERE ville = 'Bouaké'" })) as { id: number }[];
+    const id = (await service.control('offers', { ville: 'Bouaké' })) as { id: number }[];
     await card.click();
     await page.waitForURL(new RegExp(`#/page1/details/${id[0]?.id}$`));
     // Back finds the search as it was left.

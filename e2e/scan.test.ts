@@ -12,11 +12,7 @@ const withCamera = (file: string): Promise<Browser> =>
   launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
 
 async function payloadOf(service: Service, prenom: string, offer: string): Promise<string> {
-  const rows = (await service.control('query', {
-    sql: `SELECT a.qr_payload FROM achats a JOIN clients c ON c.id = a.client_id JOIN billets b ON b.id = a.billet_id
-      WHERE c.prenom = ? AND b.libelle = ?`,
-    params: [prenom, offer],
-  })) as { qr_payload: string }[];
+  const rows = (await service.control('purchase-payloads', { prenom, libelle: offer })) as { qr_payload: string }[];
   const p = rows[0]?.qr_payload;
   assert.ok(p, `no seeded purchase of ${prenom} for ${offer}`);
   return p;

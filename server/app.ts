@@ -1,20 +1,26 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import { dirname, resolve } from 'node:path';
 import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
 import { openDb } from './db/index';
 import { ensureClientCredentials } from './db/seed';
+import { contentSecurityPolicy, settingsOrigins, staticHeaders } from './headers';
+import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { outsideRoutes } from './routes/outside';
 import { scanRoutes } from './routes/scans';
 import { testControlRoutes } from './routes/testControl';
+import { signInLimits } from './signInLimits';
+import { httpsCertificate } from './tls';
 
 /** The client's settings.json, pointing at this service on the address the client used. */
 export function clientSettings(ctx: ServiceContext, origin: string): Record<string, string> {
@@ -37,14 +43,47 @@ export function clientSettings(ctx: ServiceContext, origin: string): Record<stri
   };
 }
 
+/** An error answer names its status only: never the request address (it holds the token) nor SQL text. */
+function errorBody(status: number): { error: string } {
+  return { error: STATUS_CODES[status] ?? 'Error' };
+}
+
 export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = new ServiceClock();
   const db = openDb(options.dbPath, clock.now());
-  const ctx: ServiceContext = { db, clock, tokens: new Tokens(db, clock, options.tokenTtl), options, overrides: {} };
+  const https = options.https
+    ? await httpsCertificate(options.dbPath === ':memory:' ? null : dirname(resolve(options.dbPath)), options.host)
+    : undefined;
   // Request addresses carry access tokens: never log them.
-  const app = Fastify({ logger: false, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    ...(https ? { https } : {}),
+    // A path that cannot be decoded ("%E0"): refused without echoing it.
+    frameworkErrors: (_error, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody(400)),
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // The route's pattern, never its address: the address holds the token.
+    if (status >= 500) process.stderr.write(`error on ${req.method} ${req.routeOptions.url ?? '?'}: ${error.name ?? 'Error'}: ${error.message ?? ''}\n`);
+    return reply.code(status).send(errorBody(status));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody(404)));
+
   // Compressed answers, as any real host sends the client's scripts and the service's lists.
   await app.register(fastifyCompress, { threshold: 1024 });
+  // Used by the token endpoint only, through its own limiters.
+  await app.register(fastifyRateLimit, { global: false });
+
+  const ctx: ServiceContext = {
+    db,
+    clock,
+    tokens: new Tokens(db, clock, options.tokenTtl),
+    signInLimits: signInLimits(app),
+    options,
+    overrides: {},
+  };
 
   // JSON bodies are read whatever their declared content type (the client sends text/plain).
   app.removeAllContentTypeParsers();
@@ -58,17 +97,28 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     }
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  const listening = (): Listening => {
+    const addr = app.server.address();
+    return { scheme: https ? 'https' : 'http', host: options.host, port: typeof addr === 'object' && addr ? addr.port : options.port };
+  };
+  /** The service's own address as the browser opened it, when it is one the service listens on. */
+  const originOf = (req: FastifyRequest): string => {
+    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, '');
+    const l = listening();
+    return requestOrigin(l, req.headers.host) ?? defaultOrigin(l);
+  };
+
+  // No CORS headers anywhere: the client is served from this origin, and nothing else may call it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsOrigins(clientSettings(ctx, originOf(req)))));
+      reply.header('X-Frame-Options', 'DENY');
+    }
     return payload;
   });
-  app.options('/*', async (_req, reply) =>
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-      .code(204)
-      .send(),
-  );
 
   authRoutes(app, ctx);
   accountRoutes(app, ctx);
@@ -77,15 +127,12 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
-  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const origin = process.env.KALENDO_PUBLIC_URL ?? `http://${shownHost}:${options.port}`;
-  app.get('/settings.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(clientSettings(ctx, origin)));
+  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(ctx, originOf(req))));
 
   const dir = options.clientDir ? resolve(options.clientDir) : null;
   if (dir && existsSync(dir)) {
-    await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false });
+    await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   app.addHook('onClose', async () => db.close());
   return { app, ctx };
 }

@@ -47,16 +47,22 @@ export class Tokens {
   }
 
   /**
-   * The signed-in user of a request: the token in its path, or else a valid `Authorization` header
-   * (requests sent again after a new sign-in keep their old path). Answers 401 otherwise.
+   * The signed-in user of a request and the token that proved it: the token in its path, or else a
+   * valid `Authorization` header (requests sent again after a new sign-in keep their old path).
+   * Answers 401 otherwise.
    */
-  require(req: FastifyRequest, reply: FastifyReply, pathToken: string | undefined): UserRow | undefined {
-    const user = this.user(pathToken) ?? this.user(headerToken(req));
-    if (!user) {
-      void reply.code(401).send({ error: 'invalid_grant', error_description: 'The access token provided is invalid.' });
-      return undefined;
+  authenticate(req: FastifyRequest, reply: FastifyReply, pathToken: string | undefined): { user: UserRow; token: string } | undefined {
+    for (const token of [pathToken, headerToken(req)]) {
+      const user = this.user(token);
+      if (user && token) return { user, token };
     }
-    return user;
+    void reply.code(401).send({ error: 'invalid_grant', error_description: 'The access token provided is invalid.' });
+    return undefined;
+  }
+
+  /** The signed-in user of a request, as `authenticate` finds it. */
+  require(req: FastifyRequest, reply: FastifyReply, pathToken: string | undefined): UserRow | undefined {
+    return this.authenticate(req, reply, pathToken)?.user;
   }
 }
 

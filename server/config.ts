@@ -11,6 +11,10 @@ export interface ServerOptions {
   testControl: boolean;
   /** Where the built client is; nothing is served when absent. */
   clientDir: string | null;
+  /** Serves over HTTPS with a self-signed certificate kept beside the database (a phone's camera needs it). */
+  https?: boolean;
+  /** The one address the client is told to use, for a service behind a proxy; else the address it was opened at. */
+  publicUrl?: string;
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -22,5 +26,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     tokenTtl: Number(env.KALENDO_TOKEN_TTL ?? 3600),
     testControl: env.KALENDO_TEST_CONTROL === '1',
     clientDir: env.KALENDO_CLIENT_DIR ?? 'dist',
+    https: env.HTTPS === '1',
+    publicUrl: env.KALENDO_PUBLIC_URL || undefined,
   };
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 /** The demo accounts' password (demo data only; the README lists these accounts). */
 export const DEMO_PASSWORD = 'passer123';
+let demoHash: string | undefined;
 
 export const DEMO_USERS = {
   customerSN: { telephone: '+221771234567', email: 'awa.ndiaye@exemple.sn' },
@@ -197,7 +198,9 @@ export function seedBase(db: Db, now: Date): void {
   const insClient = db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)');
   const insUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const hash = hashPassword(DEMO_PASSWORD);
+  // Hashed once per process: a reset of the test control then costs no scrypt work.
+  demoHash ??= hashPasswordSync(DEMO_PASSWORD);
+  const hash = demoHash;
   const user = (tel: string, email: string, roles: string[], clientId: number | null, org: number | null, imageId: number | null): number =>
     Number(insUser.run(tel.slice(1), tel, email, hash, JSON.stringify(roles), imageId, clientId, org, now.toISOString()).lastInsertRowid);
 

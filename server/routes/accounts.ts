@@ -11,10 +11,24 @@ export const ACCOUNT_ECHEC = { refused: 1, emailUsed: 2, badInput: 3, numberUsed
 const REGISTER_FIELDS = ['prenom', 'nom', 'email', 'telephone', 'adresse', 'password', 'username', 'passwordCnf'] as const;
 type RegisterField = (typeof REGISTER_FIELDS)[number];
 
+/** Longest accepted text per field, in characters (the token endpoint takes passwords up to 128). */
+const MAX_LENGTH: Record<string, number> = { prenom: 100, nom: 100, adresse: 200, email: 254, password: 128, passwordCnf: 128, username: 16 };
+
 /** "+", a country calling code and a national number: 7 to 15 digits in all. */
 const INTERNATIONAL_NUMBER = /^\+[1-9]\d{6,14}$/;
 
-/** The named members of a body when each is a text with something in it; undefined otherwise. */
+/** A local part of at most 64 characters, "@", and a domain of at least two non-empty labels. */
+const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
+
+/**
+ * The one form in which e-mail addresses are stored and compared: compatibility-normalised (NFKC,
+ * so look-alike full-width or ligature letters meet their plain twins) and lower-cased.
+ */
+export function emailKey(email: string): string {
+  return email.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
+/** The named members of a body when each is a text with something in it and not too long; undefined otherwise. */
 function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty: readonly K[] = []): Record<K, string> | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const b = body as Record<string, unknown>;
@@ -23,9 +37,16 @@ function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty:
     const v = b[name];
     if (typeof v !== 'string') return undefined;
     if (v.trim() === '' && !mayBeEmpty.includes(name)) return undefined;
+    if (v.length > (MAX_LENGTH[name] ?? 100)) return undefined;
     out[name] = v;
   }
   return out;
+}
+
+/** Which account field a UNIQUE refusal of SQLite is about, when another write took it first. */
+function uniqueClash(e: unknown): 'email' | 'number' | undefined {
+  if (!(e instanceof Error) || !/UNIQUE/i.test(e.message)) return undefined;
+  return /users\.email/.test(e.message) ? 'email' : /users\.(username|telephone)/.test(e.message) ? 'number' : undefined;
 }
 
 /** Registration, sign-out and the personal-information update. */
@@ -34,41 +55,51 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const emailTaken = (email: string, exceptUserId = -1): boolean =>
     db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptUserId) !== undefined;
+  const numberTaken = (telephone: string, username: string): boolean =>
+    db.prepare('SELECT 1 FROM users WHERE telephone = ? OR username = ?').get(telephone, username) !== undefined;
+  const insertClient = db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)');
+  const insertUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
+    VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`);
 
   app.post<P<'secret'>>('/api/registers/:secret/users', async (req, reply) => {
     if (req.params.secret !== ensureClientCredentials(db).clientSecret) {
       return reply.code(403).send({ echec: ACCOUNT_ECHEC.refused, message: 'Accès refusé' });
     }
     const f = texts<RegisterField>(req.body, REGISTER_FIELDS);
-    if (!f || f.password !== f.passwordCnf || !INTERNATIONAL_NUMBER.test(f.telephone.trim())) {
+    const email = f ? emailKey(f.email) : '';
+    if (!f || f.password !== f.passwordCnf || !INTERNATIONAL_NUMBER.test(f.telephone.trim()) || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
       return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
     }
-    const email = f.email.trim();
     const telephone = f.telephone.trim();
     // The token endpoint takes the number without its "+".
     const username = telephone.slice(1);
-    if (emailTaken(email)) return { echec: ACCOUNT_ECHEC.emailUsed };
-    if (db.prepare('SELECT 1 FROM users WHERE telephone = ? OR username = ?').get(telephone, username) !== undefined) {
-      return { echec: ACCOUNT_ECHEC.numberUsed };
+    const refusal = (): { echec: number } | undefined =>
+      emailTaken(email) ? { echec: ACCOUNT_ECHEC.emailUsed } : numberTaken(telephone, username) ? { echec: ACCOUNT_ECHEC.numberUsed } : undefined;
+    // Checked before the costly hash, and again with the insert: another registration may land meanwhile.
+    const early = refusal();
+    if (early) return early;
+    const hash = await hashPassword(f.password);
+    const create = db.transaction((): { echec: number; resultat?: number; id?: number } => {
+      const late = refusal();
+      if (late) return late;
+      const clientId = Number(insertClient.run(f.prenom.trim(), f.nom.trim(), f.adresse.trim()).lastInsertRowid);
+      const id = Number(insertUser.run(username, telephone, email, hash, clientId, ctx.clock.now().toISOString()).lastInsertRowid);
+      return { echec: 0, resultat: 1, id };
+    });
+    try {
+      return create.immediate();
+    } catch (e) {
+      const clash = uniqueClash(e);
+      if (clash) return { echec: clash === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed };
+      throw e;
     }
-    const id = db.transaction(() => {
-      const clientId = Number(
-        db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)').run(f.prenom.trim(), f.nom.trim(), f.adresse.trim()).lastInsertRowid,
-      );
-      return Number(
-        db
-          .prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
-            VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`)
-          .run(username, telephone, email, hashPassword(f.password), clientId, ctx.clock.now().toISOString()).lastInsertRowid,
-      );
-    })();
-    return { echec: 0, resultat: 1, id };
   });
 
   app.get<P<'token'>>('/api/deconnexions/:token', async (req, reply) => {
-    const user = tokens.require(req, reply, req.params.token);
-    if (!user) return reply;
-    tokens.revoke(req.params.token);
+    // The token that proved the request is the one closed, whether it came in the path or the header.
+    const auth = tokens.authenticate(req, reply, req.params.token);
+    if (!auth) return reply;
+    tokens.revoke(auth.token);
     return { resultat: 1 };
   });
 
@@ -79,13 +110,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return reply.code(403).send({ echec: ACCOUNT_ECHEC.refused, message: 'Accès refusé' });
     }
     const f = texts(req.body, ['prenom', 'nom', 'adresse', 'email'] as const, ['adresse']);
-    if (!f) return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
-    const email = f.email.trim();
-    if (emailTaken(email, user.id)) return { echec: ACCOUNT_ECHEC.emailUsed };
-    db.transaction(() => {
+    const email = f ? emailKey(f.email) : '';
+    if (!f || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
+      return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
+    }
+    const save = db.transaction((): { echec: number } | { resultat: number } => {
+      if (emailTaken(email, user.id)) return { echec: ACCOUNT_ECHEC.emailUsed };
       db.prepare('UPDATE clients SET prenom = ?, nom = ?, adresse = ? WHERE id = ?').run(f.prenom.trim(), f.nom.trim(), f.adresse.trim(), user.client_id);
       db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
-    })();
-    return { resultat: 1 };
+      return { resultat: 1 };
+    });
+    try {
+      return save.immediate();
+    } catch (e) {
+      if (uniqueClash(e) === 'email') return { echec: ACCOUNT_ECHEC.emailUsed };
+      throw e;
+    }
   });
 }

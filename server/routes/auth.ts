@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
-import { checkPassword } from '../db/passwords';
+import { checkAgainstDummy, checkPassword } from '../db/passwords';
 import { ensureClientCredentials } from '../db/seed';
 import { clientJson, userJson } from '../views';
 
 type P<K extends string> = { Params: Record<K, string> };
+
+/** Longer usernames or passwords are never an account's: refused without a lookup. */
+const MAX_CREDENTIAL_LENGTH = 128;
 
 /** The token endpoint (password grant) and the user-detail requests. */
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -20,10 +23,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (q.grant_type !== 'password') {
       return reply.code(400).send({ error: 'unsupported_grant_type', error_description: 'Invalid grant_type parameter or parameter missing' });
     }
-    const user = db.prepare('SELECT * FROM users WHERE username = ?').get(String(q.username ?? '')) as UserRow | undefined;
-    if (!user || !checkPassword(String(q.password ?? ''), user.password_hash)) {
+    const username = typeof q.username === 'string' ? q.username : '';
+    const password = typeof q.password === 'string' ? q.password : '';
+    if (!(await ctx.signInLimits.admit(req, reply, username))) return reply;
+    const user =
+      username.length <= MAX_CREDENTIAL_LENGTH ? (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) : undefined;
+    // An unknown number costs the same scrypt work as a known one.
+    const ok = user && password.length <= MAX_CREDENTIAL_LENGTH ? await checkPassword(password, user.password_hash) : await checkAgainstDummy(password.slice(0, MAX_CREDENTIAL_LENGTH));
+    if (!user || !ok) {
       return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid username and password combination' });
     }
+    await ctx.signInLimits.succeeded(req, username);
     const { token, expiresIn } = tokens.issue(user.id);
     return { access_token: token, expires_in: expiresIn, token_type: 'bearer', scope: null, refresh_token: null };
   });

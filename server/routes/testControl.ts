@@ -2,16 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
 
-/** Test-only control: reset to the seed, move the clock, expire tokens, force the geolocation answer. */
+function bodyOf(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/**
+ * Test-only control: reset to the seed (and the sign-in limits), move the clock, expire tokens, force
+ * the geolocation answer, and a few named look-ups of seeded values. Named operations only: nothing
+ * here runs a query it is given.
+ */
 export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/__test/reset', async () => {
     ctx.clock.reset();
     ctx.overrides = {};
+    ctx.signInLimits.reset();
     reseed(ctx.db, ctx.clock.now());
     return { ok: true };
   });
   app.post('/__test/clock', async (req) => {
-    const at = (req.body as { at?: string } | undefined)?.at;
+    const at = text(bodyOf(req.body).at);
     if (at) ctx.clock.set(new Date(at));
     else ctx.clock.reset();
     return { now: ctx.clock.now().toISOString() };
@@ -21,14 +32,33 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return { ok: true };
   });
   app.post('/__test/geo', async (req) => {
-    const code = (req.body as { countryCode?: string } | undefined)?.countryCode;
+    const code = text(bodyOf(req.body).countryCode);
     ctx.overrides.country = code;
     return { countryCode: code ?? ctx.options.country };
   });
-  /** Runs a read-only query, for tests that need a seeded value (a ticket's QR payload, say). */
-  app.post('/__test/query', async (req, reply) => {
-    const b = req.body as { sql?: string; params?: unknown[] } | undefined;
-    if (!b?.sql || !/^\s*select\b/i.test(b.sql)) return reply.code(400).send({ error: 'select only' });
-    return ctx.db.prepare(b.sql).all(...((b.params ?? []) as never[]));
+
+  /** The QR payloads of a customer's paid purchases of an offer, by first name and offer title. */
+  app.post('/__test/purchase-payloads', async (req) => {
+    const b = bodyOf(req.body);
+    return ctx.db
+      .prepare(`SELECT a.qr_payload FROM achats a JOIN clients c ON c.id = a.client_id JOIN billets b ON b.id = a.billet_id
+        WHERE c.prenom = ? AND b.libelle = ? ORDER BY a.id`)
+      .all(text(b.prenom) ?? '', text(b.libelle) ?? '') as { qr_payload: string }[];
+  });
+
+  /** Accounts by e-mail or username, with their client record; the password only as whether it is hashed. */
+  app.post('/__test/accounts', async (req) => {
+    const b = bodyOf(req.body);
+    const rows = ctx.db
+      .prepare(`SELECT u.id, u.username, u.telephone, u.email, u.password_hash, c.prenom, c.nom, c.adresse
+        FROM users u LEFT JOIN clients c ON c.id = u.client_id WHERE u.email = ? OR u.username = ? ORDER BY u.id`)
+      .all(text(b.email) ?? '', text(b.username) ?? '') as ({ password_hash?: string } & Record<string, unknown>)[];
+    return rows.map(({ password_hash, ...row }) => ({ ...row, passwordHashed: /^scrypt\$[0-9a-f]+\$[0-9a-f]+$/.test(password_hash ?? '') }));
+  });
+
+  /** Offers by town. */
+  app.post('/__test/offers', async (req) => {
+    const ville = text(bodyOf(req.body).ville) ?? '';
+    return ctx.db.prepare('SELECT id, libelle FROM billets WHERE ville = ? ORDER BY id').all(ville) as { id: number; libelle: string }[];
   });
 }

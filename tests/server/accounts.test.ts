@@ -54,7 +54,7 @@ describe('registration', () => {
     const row = ctx.db.prepare('SELECT u.*, c.prenom, c.nom, c.adresse FROM users u JOIN clients c ON c.id = u.client_id WHERE u.id = ?').get(res.json().id) as Record<string, unknown>;
     expect(row).toMatchObject({ username: '221765554433', telephone: '+221765554433', email: 'fatou.sall@exemple.sn', roles: '[]', prenom: 'Fatou', nom: 'Sall', adresse: 'Mermoz, Dakar' });
     expect(row.password_hash).not.toContain('secret');
-    expect(checkPassword('secret 1&2', String(row.password_hash))).toBe(true);
+    expect(await checkPassword('secret 1&2', String(row.password_hash))).toBe(true);
     const t = await token('+221765554433', 'secret 1&2');
     const info = await app.inject({ url: `/api/users/221765554433/infos/${t}` });
     expect(info.json()).toEqual({ id: res.json().id });
