@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/app';
 import { code, isRecord, member } from '../../core/service';
 import type { QrScanner } from '../../platform/scanner';
+import type { Vibrator } from '../../platform/vibration';
 import { ticketCode } from './ticketCode';
 
 export const SCAN_PROMPT = 'Placer un QRCode dans le cadre';
@@ -30,11 +31,21 @@ export function refusalMessage(echec: unknown): string | undefined {
   return n === undefined ? undefined : SCAN_REFUSALS[n];
 }
 
+/** Shown full-screen, in green, during the pause after an accepted ticket. */
+export const ACCEPTED_TEXT = 'Ticket valide';
+/** The same text read again this soon after its acceptance is the ticket just admitted, still in view. */
+export const REPEAT_IGNORED_MS = 3000;
+/** One short buzz for an accepted ticket, two for a refusal. */
+export const ACCEPTED_BUZZ: readonly number[] = [80];
+export const REFUSED_BUZZ: readonly number[] = [120, 90, 120];
+
 export interface ScanState {
   /** Set when this entry's scan starts; never set back. */
   scannerActive: boolean;
   /** The scan request body; empty until a code has been read. */
   qrcode: { qrcode?: string };
+  /** An accepted ticket, during the pause before the next scan. */
+  accepted: boolean;
 }
 
 export interface ScanController {
@@ -46,17 +57,53 @@ export interface ScanController {
 
 export type ScanDeps = Pick<AppContext, 'root' | 'feedback' | 'nav' | 'clock' | 'services'>;
 
-/** The scanner tab: one scan per entry, started as soon as the logic is created. */
-export function createScanController(ctx: ScanDeps, scanner: QrScanner): ScanController {
-  const state = reactive<ScanState>({ scannerActive: false, qrcode: {} });
+export interface ScanPlatform {
+  scanner: QrScanner;
+  vibrator: Vibrator;
+}
+
+/** The last accepted text of each app, kept across the entries of the scanner state. */
+const lastAccepted = new WeakMap<object, { text: string; at: number }>();
+
+/**
+ * The scanner tab: one scan per entry (`entryKey`, the navigation entry it belongs to), started as
+ * soon as the logic is created. Leaving the entry in any way ends the scan: the camera closes, and
+ * nothing read, answered or timed after that has any effect.
+ */
+export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entryKey: number): ScanController {
+  const state = reactive<ScanState>({ scannerActive: false, qrcode: {}, accepted: false });
   const closing = new AbortController();
+  let waiting = false;
+  const unsubscribe: (() => void)[] = [];
+
+  const left = (): boolean => closing.signal.aborted;
+  function leave(): void {
+    if (left()) return;
+    closing.abort();
+    state.accepted = false;
+    // The overlay of a request still out is this entry's: it must not cover the next screen.
+    if (waiting) ctx.feedback.hideLoading();
+    for (const stop of unsubscribe.splice(0)) stop();
+  }
+  unsubscribe.push(
+    ctx.nav.onStart(() => leave()),
+    ctx.nav.onEnter((entry) => {
+      if (entry.key !== entryKey) leave();
+    }),
+  );
+
+  const isRepeat = (text: string): boolean => {
+    const last = lastAccepted.get(ctx.root);
+    return last !== undefined && last.text === text && ctx.clock.now().getTime() - last.at < REPEAT_IGNORED_MS;
+  };
 
   async function scannnn(): Promise<void> {
     if (state.scannerActive) return;
     state.scannerActive = true;
-    const report = await scanner.scan({ prompt: SCAN_PROMPT, signal: closing.signal });
-    // Closed because the page went away: that is no cancel of the user's.
-    if (closing.signal.aborted) return;
+    if (left()) return;
+    const report = await platform.scanner.scan({ prompt: SCAN_PROMPT, signal: closing.signal, ignore: isRepeat });
+    // Closed because the entry was left: that is no cancel of the user's.
+    if (left()) return;
     // No camera or no permission: nothing is shown, the empty page stays.
     if (!report.ok) return;
     if (report.result.cancelled) {
@@ -65,27 +112,32 @@ export function createScanController(ctx: ScanDeps, scanner: QrScanner): ScanCon
     }
     ctx.feedback.showLoading(SCAN_LOADING);
     state.qrcode.qrcode = ticketCode(report.result.text);
+    waiting = true;
     const outcome = await ctx.services.scanner.postScanService({ qrcode: state.qrcode.qrcode });
+    waiting = false;
+    if (left()) return;
     ctx.feedback.hideLoading();
     // A failure status, no answer, or an answer that is no JSON object: nothing more.
     if (!outcome.ok || !isRecord(outcome.body)) return;
     const refusal = refusalMessage(member(outcome.body, 'echec'));
     if (refusal !== undefined) {
+      platform.vibrator.vibrate(REFUSED_BUZZ);
       ctx.root.showAlert(refusal, 'red');
       void ctx.nav.go('tabsController.soldeScan');
       return;
     }
-    // Not cancelled if the user leaves the tab meanwhile: the scanner comes back all the same.
-    ctx.clock.setTimeout(() => void ctx.nav.go('tabsController.scan', {}, { reload: true }), NEXT_SCAN_DELAY_MS);
+    lastAccepted.set(ctx.root, { text: report.result.text, at: ctx.clock.now().getTime() });
+    state.accepted = true;
+    platform.vibrator.vibrate(ACCEPTED_BUZZ);
+    // The next scan, unless the entry was left during the pause.
+    ctx.clock.setTimeout(() => {
+      if (!left()) void ctx.nav.go('tabsController.scan', {}, { reload: true });
+    }, NEXT_SCAN_DELAY_MS);
   }
 
-  const ctrl: ScanController = {
-    state,
-    scannnn,
-    dispose() {
-      closing.abort();
-    },
-  };
+  const ctrl: ScanController = { state, scannnn, dispose: leave };
+  // Built for an entry that is no longer shown (left while the page was loading): no scan.
+  if (ctx.nav.current?.key !== entryKey) leave();
   void scannnn();
   return ctrl;
 }

@@ -1,38 +1,84 @@
 import { describe, expect, it } from 'vitest';
-import { createScanController, SCAN_PROMPT, type ScanController } from '../../../src/controllers/Scanner/ScanController';
+import {
+  ACCEPTED_BUZZ,
+  createScanController,
+  REFUSED_BUZZ,
+  SCAN_PROMPT,
+  type ScanController,
+} from '../../../src/controllers/Scanner/ScanController';
 import type { QrScanner, ScanOptions, ScanReport } from '../../../src/platform/scanner';
+import type { Vibrator } from '../../../src/platform/vibration';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
 const STAFF = { authorizationToken: 'TOKEN', idUser: '7', role: 'ROLE_CONTROLEUR', dateReset: '2026-12-23 9:0:0' };
 
-/** A scanner that reports what the test says, and remembers how it was opened. */
+/**
+ * A scanner that reports what the test says, and remembers how it was opened. Like the camera, it
+ * passes over a text its opener says to ignore and stays open; it closes when its signal aborts.
+ */
 class FakeScanner implements QrScanner {
   readonly openings: ScanOptions[] = [];
+  readonly passedOver: string[] = [];
   private pending: ((r: ScanReport) => void) | null = null;
   constructor(private readonly report?: ScanReport) {}
   scan(options: ScanOptions): Promise<ScanReport> {
     this.openings.push(options);
     if (this.report) return Promise.resolve(this.report);
-    return new Promise((resolve) => (this.pending = resolve));
+    return new Promise((resolve) => {
+      this.pending = resolve;
+      options.signal?.addEventListener('abort', () => this.answer({ ok: true, result: { cancelled: true, text: '' } }));
+    });
+  }
+  /** The camera reads `text`: reported, unless passed over. */
+  read(text: string): void {
+    const opened = this.openings.at(-1);
+    if (opened?.ignore?.(text)) this.passedOver.push(text);
+    else this.answer(read(text));
   }
   answer(report: ScanReport): void {
-    this.pending?.(report);
+    const p = this.pending;
+    this.pending = null;
+    p?.(report);
+  }
+  get open(): boolean {
+    return this.pending !== null;
+  }
+}
+
+class FakeVibrator implements Vibrator {
+  readonly patterns: number[][] = [];
+  vibrate(pattern: readonly number[]): void {
+    this.patterns.push([...pattern]);
   }
 }
 
 const read = (text: string): ScanReport => ({ ok: true, result: { cancelled: false, text } });
 
-/** A staff app on the scanner tab, with the scan answered by `reply`. */
-async function scanWith(report: ScanReport, reply: Reply = { json: { echec: 0 } }): Promise<TestApp & { ctrl: ScanController; scanner: FakeScanner }> {
+type ScanApp = TestApp & { ctrl: ScanController; scanner: FakeScanner; vibrator: FakeVibrator };
+
+/** Enters the scanner state and builds its logic, as the page does. */
+async function enterScan(t: TestApp, scanner: FakeScanner, vibrator = new FakeVibrator()): Promise<ScanApp> {
+  await t.ctx.nav.go('tabsController.scan');
+  return reopen(t, scanner, vibrator);
+}
+
+/** Builds the logic of the entry now shown (after a re-entry), as its page does. */
+async function reopen(t: TestApp, scanner: FakeScanner, vibrator = new FakeVibrator()): Promise<ScanApp> {
+  const key = t.ctx.nav.current?.key ?? -1;
+  const ctrl = createScanController(t.ctx, { scanner, vibrator }, key);
+  await settle();
+  return { ...t, ctrl, scanner, vibrator };
+}
+
+function staffApp(reply: Reply = { json: { echec: 0 } }): TestApp {
   const t = testApp(STAFF);
   t.net.on('/api/scans/TOKEN', reply);
   t.net.on('/dates/', { json: [] });
-  await t.ctx.nav.go('tabsController.scan');
-  const scanner = new FakeScanner(report);
-  const ctrl = createScanController(t.ctx, scanner);
-  await settle();
-  return { ...t, ctrl, scanner };
+  return t;
 }
+
+/** A staff app on the scanner tab, with the scan answered by `reply`. */
+const scanWith = (report: ScanReport, reply?: Reply): Promise<ScanApp> => enterScan(staffApp(reply), new FakeScanner(report));
 
 const scanRequests = (t: TestApp) => t.net.requests.filter((r) => r.method === 'POST');
 
@@ -59,12 +105,16 @@ describe('scannnn: the result table', () => {
     const t = await scanWith(read('KLD-1'), { json: echec === undefined ? { resultat: 1 } : { echec } });
     expect(t.feedback.state.loading.visible).toBe(false);
     if (message === undefined) {
-      // Accepted: no message, the scanner comes back after one second.
+      // Accepted: no alert; the green confirmation and one buzz, the scanner back after one second.
       expect(t.feedback.state.alerts).toEqual([]);
+      expect(t.ctrl.state.accepted).toBe(true);
+      expect(t.vibrator.patterns).toEqual([ACCEPTED_BUZZ]);
       expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
       expect(t.clock.pending).toBe(1);
     } else {
       expect(t.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[message, 'red']]);
+      expect(t.ctrl.state.accepted).toBe(false);
+      expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
       expect(t.ctx.nav.current?.name).toBe('tabsController.soldeScan');
       expect(t.clock.pending).toBe(0);
     }
@@ -73,18 +123,14 @@ describe('scannnn: the result table', () => {
 
 describe('scannnn: the flow of one scan', () => {
   it('opens the scanner once with the prompt, and sends the ticket code under the overlay', async () => {
-    const t = testApp(STAFF);
-    t.net.on('/api/scans/TOKEN', { json: { echec: 0 } });
-    const scanner = new FakeScanner();
-    const ctrl = createScanController(t.ctx, scanner);
-    void ctrl.scannnn();
-    await settle();
+    const t = staffApp();
+    const { ctrl, scanner } = await enterScan(t, new FakeScanner());
     expect(ctrl.state.scannerActive).toBe(true);
     expect(scanner.openings.map((o) => o.prompt)).toEqual([SCAN_PROMPT]);
     expect(ctrl.state.qrcode).toEqual({});
 
     t.net.hold();
-    scanner.answer(read('AB"CD'));
+    scanner.read('AB"CD');
     await settle();
     expect(t.feedback.state.loading).toEqual({ visible: true, text: 'Chargement...' });
     expect(scanRequests(t)).toEqual([
@@ -100,11 +146,12 @@ describe('scannnn: the flow of one scan', () => {
     expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":""}']);
   });
 
-  it('goes to the counter on a cancel, with no alert and no request', async () => {
+  it('goes to the counter on a cancel, with no alert, no request and no buzz', async () => {
     const t = await scanWith({ ok: true, result: { cancelled: true, text: '' } });
     expect(t.ctx.nav.current?.name).toBe('tabsController.soldeScan');
     expect(t.feedback.state.alerts).toEqual([]);
     expect(scanRequests(t)).toEqual([]);
+    expect(t.vibrator.patterns).toEqual([]);
   });
 
   it.each(['no-camera', 'permission-refused'] as const)('on a scanner error (%s) shows nothing and stays on the empty page', async (error) => {
@@ -125,21 +172,22 @@ describe('scannnn: the flow of one scan', () => {
     expect(t.feedback.state.loading.visible).toBe(false);
     expect(t.feedback.state.alerts).toEqual([]);
     expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
+    expect(t.ctrl.state.accepted).toBe(false);
+    expect(t.vibrator.patterns).toEqual([]);
     expect(t.clock.pending).toBe(0);
   });
 
   it('after a failed request, another entry of the tab starts a new scan', async () => {
     const t = await scanWith(read('KLD-1'), { status: 503 });
-    const again = new FakeScanner(read('KLD-1'));
     await t.ctx.nav.go('tabsController.soldeScan');
-    await t.ctx.nav.go('tabsController.scan');
-    createScanController(t.ctx, again);
+    t.ctx.nav.selectTab('tab2');
     await settle();
-    expect(again.openings).toHaveLength(1);
+    const again = await reopen(t, new FakeScanner(read('KLD-1')));
+    expect(again.scanner.openings).toHaveLength(1);
     expect(scanRequests(t)).toHaveLength(2);
   });
 
-  it('a 401 answer takes the overlay down and opens the login screen, the request held for the next sign-in', async () => {
+  it('a 401 answer takes the overlay down and opens the login screen; the held request, answered later, changes nothing', async () => {
     const t = await scanWith(read('KLD-1'), { status: 401, json: { error: 'invalid_grant' } });
     expect(t.feedback.state.loading.visible).toBe(false);
     expect(t.ctx.nav.current?.name).toBe('login');
@@ -154,15 +202,83 @@ describe('scannnn: the flow of one scan', () => {
     expect(scanRequests(t)).toHaveLength(1);
   });
 
-  it('ignores the report of a scanner closed because the page went away', async () => {
-    const t = testApp(STAFF);
+  it('does not open the scanner for an entry already left while its page was loading', async () => {
+    const t = staffApp();
     await t.ctx.nav.go('tabsController.scan');
+    const key = t.ctx.nav.current?.key ?? -1;
+    await t.ctx.nav.go('tabsController.plusPage');
     const scanner = new FakeScanner();
-    const ctrl = createScanController(t.ctx, scanner);
+    createScanController(t.ctx, { scanner, vibrator: new FakeVibrator() }, key);
     await settle();
-    ctrl.dispose();
-    expect(scanner.openings[0]?.signal?.aborted).toBe(true);
-    scanner.answer({ ok: true, result: { cancelled: true, text: '' } });
+    expect(scanner.openings).toEqual([]);
+  });
+});
+
+describe('leaving the scanner state', () => {
+  /** The ways out: a tab, an address (typed, or the browser's Back), the page going away. */
+  const ways: [string, (t: ScanApp) => void | Promise<void>, string][] = [
+    ['by the Plus tab', (t) => t.ctx.nav.selectTab('tab4'), 'tabsController.plusPage'],
+    ['by the Solde scans tab', (t) => t.ctx.nav.selectTab('tab33'), 'tabsController.soldeScan'],
+    ['by an address', (t) => t.ctx.nav.goPath('/page1/plus'), 'tabsController.plusPage'],
+    ['by the page going away', (t) => t.ctrl.dispose(), 'tabsController.scan'],
+  ];
+
+  it.each(ways)('%s with the camera open closes it, and a code read after that is never sent', async (_name, leave, lands) => {
+    const t = await enterScan(staffApp(), new FakeScanner());
+    t.net.hold();
+    await leave(t);
+    // Closed at once, even while the counter's fetch still holds the navigation.
+    expect(t.scanner.openings[0]?.signal?.aborted).toBe(true);
+    expect(t.scanner.open).toBe(false);
+    t.scanner.answer(read('KLD-1'));
+    t.net.release();
+    await settle();
+    expect(scanRequests(t)).toEqual([]);
+    expect(t.feedback.state.loading.visible).toBe(false);
+    expect(t.feedback.state.alerts).toEqual([]);
+    expect(t.ctx.nav.current?.name).toBe(lands);
+  });
+
+  it.each(ways)('%s while the request is out takes its overlay down and drops its answer', async (name, leave, lands) => {
+    for (const echec of [0, 1]) {
+      const t = await enterScan(staffApp({ json: { echec } }), new FakeScanner());
+      t.net.hold();
+      t.scanner.read('KLD-1');
+      await settle();
+      expect(t.feedback.state.loading.visible).toBe(true);
+      await leave(t);
+      // (The counter shows an overlay of its own while its count is out.)
+      if (lands !== 'tabsController.soldeScan') expect(t.feedback.state.loading.visible).toBe(false);
+      t.net.release();
+      await settle();
+      t.clock.advance(1000);
+      await settle();
+      expect(t.feedback.state.loading.visible).toBe(false);
+      expect(scanRequests(t)).toHaveLength(1);
+      expect(t.feedback.state.alerts).toEqual([]);
+      expect(t.ctrl.state.accepted).toBe(false);
+      expect(t.vibrator.patterns).toEqual([]);
+      expect(t.ctx.nav.current?.name).toBe(lands);
+    }
+  });
+
+  it.each(ways)('%s in the pause after an accepted ticket ends the confirmation and never brings the scanner back', async (_name, leave, lands) => {
+    const t = await scanWith(read('KLD-1'));
+    const entry = t.ctx.nav.current?.key;
+    expect(t.ctrl.state.accepted).toBe(true);
+    await leave(t);
+    await settle();
+    expect(t.ctrl.state.accepted).toBe(false);
+    t.clock.advance(5000);
+    await settle();
+    expect(t.ctx.nav.current?.name).toBe(lands);
+    // No new entry of the scanner state was made.
+    expect(t.ctx.nav.state.stacks.tab2.map((e) => e.key)).toEqual([entry]);
+  });
+
+  it('a scanner cancel reported because the entry was left is no cancel of the user', async () => {
+    const t = await enterScan(staffApp(), new FakeScanner());
+    t.ctrl.dispose();
     await settle();
     expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
   });
@@ -175,18 +291,68 @@ describe('the next scan after an accepted ticket', () => {
     t.clock.advance(999);
     await settle();
     expect(t.ctx.nav.current?.key).toBe(first);
+    expect(t.ctrl.state.accepted).toBe(true);
     t.clock.advance(1);
     await settle();
     expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
     expect(t.ctx.nav.current?.key).not.toBe(first);
     expect(t.ctx.nav.state.stacks.tab2).toHaveLength(1);
+    // The entry that accepted is gone, and its confirmation with it.
+    expect(t.ctrl.state.accepted).toBe(false);
   });
 
-  it('brings the app back to the scanner when the user left the tab within the second', async () => {
-    const t = await scanWith(read('KLD-1'));
-    await t.ctx.nav.go('tabsController.plusPage');
+  it('passes over the text just accepted for 3 s, still reading other codes; after that it is sent again', async () => {
+    const t = staffApp();
+    const first = await enterScan(t, new FakeScanner());
+    first.scanner.read('KLD-1');
+    await settle();
+    expect(scanRequests(t)).toHaveLength(1);
+
     t.clock.advance(1000);
     await settle();
-    expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
+    const next = await reopen(t, new FakeScanner());
+    t.clock.advance(1999);
+    next.scanner.read('KLD-1');
+    await settle();
+    expect(next.scanner.passedOver).toEqual(['KLD-1']);
+    expect(next.scanner.open).toBe(true);
+    expect(scanRequests(t)).toHaveLength(1);
+    expect(t.feedback.state.alerts).toEqual([]);
+
+    // A new ticket in the same seconds is read.
+    expect(next.scanner.openings[0]?.ignore?.('KLD-2')).toBe(false);
+    t.clock.advance(1);
+    next.scanner.read('KLD-1');
+    await settle();
+    expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":"KLD-1"}', '{"qrcode":"KLD-1"}']);
+  });
+
+  it('counts the 3 s from the latest acceptance of that text only', async () => {
+    const t = staffApp();
+    const first = await enterScan(t, new FakeScanner());
+    first.scanner.read('KLD-1');
+    await settle();
+    t.clock.advance(1000);
+    await settle();
+    const second = await reopen(t, new FakeScanner());
+    second.scanner.read('KLD-2');
+    await settle();
+    t.clock.advance(1000);
+    await settle();
+    const third = await reopen(t, new FakeScanner());
+    // KLD-2 was accepted last: KLD-1 is no longer the ticket in view.
+    expect(third.scanner.openings[0]?.ignore?.('KLD-1')).toBe(false);
+    expect(third.scanner.openings[0]?.ignore?.('KLD-2')).toBe(true);
+  });
+
+  it('a refused text is never passed over', async () => {
+    const t = staffApp({ json: { echec: 113 } });
+    const first = await enterScan(t, new FakeScanner());
+    first.scanner.read('KLD-9');
+    await settle();
+    t.ctx.nav.selectTab('tab2');
+    await settle();
+    const again = await reopen(t, new FakeScanner());
+    expect(again.scanner.openings[0]?.ignore?.('KLD-9')).toBe(false);
   });
 });
