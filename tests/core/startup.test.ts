@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fillPath, matchPath } from '../../src/core/navigation';
 import { startUp } from '../../src/core/startup';
-import { settle, testApp } from '../fixtures';
+import { settle, testApp, type Reply } from '../fixtures';
 
 describe('start-up', () => {
   it('on a first start writes dateReset, sends the country request, and opens the login screen without waiting', async () => {
@@ -44,6 +44,22 @@ describe('start-up', () => {
     if (state === 'tabsController.soldeScan') {
       expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/scans/t/dates/2026-1-2 3:4:5');
       expect(app.ctx.nav.current?.resolved).toEqual([{ id: 1 }]);
+    }
+  });
+
+  it('shows "Chargement..." while the staff\'s first count is out, and takes it down with the answer, a failure too', async () => {
+    for (const reply of [{ json: [{ id: 1 }] }, null]) {
+      const app = testApp({ authorizationToken: 't', role: 'ROLE_CONTROLEUR', dateReset: '2026-1-2 3:4:5' });
+      let answer = (_r: Reply): void => undefined;
+      app.net.on('/api/scans/', () => new Promise<Reply>((r) => (answer = r)));
+      const { first } = startUp(app.ctx);
+      await settle();
+      expect(app.ctx.nav.current).toBeUndefined();
+      expect(app.feedback.state.loading).toEqual({ visible: true, text: 'Chargement...' });
+      answer(reply);
+      await first;
+      expect(app.ctx.nav.current?.name).toBe('tabsController.soldeScan');
+      expect(app.feedback.state.loading.visible).toBe(false);
     }
   });
 });

@@ -16,7 +16,10 @@ export interface PlusController {
   /** "Enregistrer" waits for the user's own client record: a save before it would name no record. */
   canSave(): boolean;
   pictureUrl(): string | undefined;
-  /** Leaves at once; the outcome is told when the answer arrives. Completes then. */
+  /**
+   * Waits for the answer under the overlay: on success back to "Plus", on failure the filled form
+   * stays, so nothing typed is lost. Completes when the outcome is told.
+   */
   savePersonalInfos(): Promise<void>;
   back(): void;
 }
@@ -35,8 +38,8 @@ function id(v: unknown): string | number | '' {
   return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '';
 }
 
-export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' | 'root' | 'nav'>): PlusController {
-  const { keys, services, root, nav } = ctx;
+export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' | 'root' | 'nav' | 'feedback'>): PlusController {
+  const { keys, services, root, nav, feedback } = ctx;
   const state = reactive<PlusControllerState>({
     informationsUser: { id: '', email: '', telephone: '', avatar: '' },
     informationsClient: { id: '', prenom: '', nom: '', adresse: '' },
@@ -77,13 +80,19 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     },
     async savePersonalInfos() {
       if (!canSave()) return;
-      const pending = services.plus.savePersonalInfosService({ ...state.informationsUser }, { ...state.informationsClient });
-      void nav.go(PLUS_PAGE);
-      const { ok, body } = await pending;
-      const echec = isRecord(body) ? (code(body.echec) ?? 0) : undefined;
-      if (ok && echec === 0) root.showAlert(MSG_INFOS_SAVED, 'green');
-      else root.showAlert(echec === 2 ? MSG_INFOS_EMAIL_USED : MSG_INFOS_FAILED, 'red');
-      void nav.go(PLUS_PAGE);
+      const here = nav.current?.key;
+      feedback.showLoading('Chargement...');
+      const { ok, body } = await services.plus.savePersonalInfosService({ ...state.informationsUser }, { ...state.informationsClient });
+      feedback.hideLoading();
+      // A success status is a success whatever its body, but for the e-mail refusal the service sends with it.
+      const emailUsed = isRecord(body) && code(body.echec) === 2;
+      if (!ok || emailUsed) {
+        root.showAlert(emailUsed ? MSG_INFOS_EMAIL_USED : MSG_INFOS_FAILED, 'red');
+        return;
+      }
+      root.showAlert(MSG_INFOS_SAVED, 'green');
+      // Not when a refused token took the user elsewhere while the save was held.
+      if (nav.current?.key === here) void nav.go(PLUS_PAGE);
     },
     back() {
       void nav.go(PLUS_PAGE);

@@ -56,7 +56,7 @@ describe('the personal information screen', () => {
     expect(app.net.urls().some((u) => u.includes('/api/majs/'))).toBe(false);
   });
 
-  it('saves the four fields, never the telephone, and goes back to the "Plus" page at once', async () => {
+  it('saves the four fields, never the telephone, under "Chargement...", then goes back to the "Plus" page', async () => {
     const { app, ctrl } = await screen({ json: USER });
     await settle();
     Object.assign(ctrl.state.informationsClient, { prenom: 'Awa Marie', adresse: 'Point E' });
@@ -65,7 +65,9 @@ describe('the personal information screen', () => {
     app.net.hold();
     const saving = ctrl.savePersonalInfos();
     await settle(2);
-    expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
+    // Waiting for the answer on the screen itself, under the overlay.
+    expect(app.ctx.nav.current?.name).toBe('tabsController.informationsPerso');
+    expect(app.feedback.state.loading).toEqual({ visible: true, text: 'Chargement...' });
     expect(app.feedback.state.alerts).toHaveLength(0);
     app.net.release();
     await saving;
@@ -73,20 +75,41 @@ describe('the personal information screen', () => {
     expect([req?.method, req?.url, req?.headers]).toEqual(['POST', 'http://127.0.0.1:8080/api/majs/tok/users/11', {}]);
     expect(req?.body).toBe('{"prenom":"Awa Marie","nom":"Ndiaye","adresse":"Point E","email":"awa.marie@exemple.sn"}');
     expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([['Informations mises à jour', 'green']]);
+    expect(app.feedback.state.loading.visible).toBe(false);
+    expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
   });
 
-  it.each([
-    ['a refusal of another record (403)', { status: 403, json: { echec: 1, message: 'Accès refusé' } } as Reply, 'Echec de la mise à jour des informations.'],
-    ['an e-mail used by another account', { json: { echec: 2 } } as Reply, 'Cet email est déjà utilisé.'],
-    ['an echec sent as text', { json: { echec: '1' } } as Reply, 'Echec de la mise à jour des informations.'],
-    ['no answer', null, 'Echec de la mise à jour des informations.'],
-    ['a success status with a body that is not JSON', { text: 'oops' } as Reply, 'Echec de la mise à jour des informations.'],
-  ])('says so in red after %s, instead of confirming', async (_name, save, message) => {
+  it.each<[string, Reply]>([
+    ['a confirmation', { json: { resultat: 1 } }],
+    ['an empty 200', { text: '' }],
+    ['a 200 whose body is not JSON', { text: 'oops' }],
+    ['a 204', { status: 204, text: '' }],
+    ['an echec that is no refusal of ours', { json: { echec: '1' } }],
+  ])('takes %s for a success', async (_name, save) => {
     const { app, ctrl } = await screen({ json: USER }, save);
     await settle();
     await ctrl.savePersonalInfos();
-    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[message, 'red']]);
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([['Informations mises à jour', 'green']]);
     expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refusal of another record (403)', { status: 403, json: { echec: 1, message: 'Accès refusé' } }, 'Echec de la mise à jour des informations.'],
+    ['an e-mail used by another account', { json: { echec: 2 } }, 'Cet email est déjà utilisé.'],
+    ['a 500 without body', { status: 500, text: '' }, 'Echec de la mise à jour des informations.'],
+    ['no answer', null, 'Echec de la mise à jour des informations.'],
+  ])('says so in red after %s and keeps the filled form on display', async (_name, save, message) => {
+    const { app, ctrl } = await screen({ json: USER }, save);
+    await settle();
+    ctrl.state.informationsClient.prenom = 'Awa Marie';
+    ctrl.state.informationsUser.email = 'awa@autre.sn';
+    const screenKey = app.ctx.nav.current?.key;
+    await ctrl.savePersonalInfos();
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[message, 'red']]);
+    expect(app.feedback.state.loading.visible).toBe(false);
+    expect(app.ctx.nav.current?.key).toBe(screenKey);
+    expect(ctrl.state.informationsClient.prenom).toBe('Awa Marie');
+    expect(ctrl.state.informationsUser.email).toBe('awa@autre.sn');
   });
 
   it('"Retour" returns to the "Plus" page, and the next opening builds the screen anew', async () => {
