@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** Pages whose chunks the page asks for at once, next to the entry: the login screen and the tab frame. */
 const FIRST_SCREENS = ['/src/templates/login.vue', '/src/templates/tabsController.vue'];
@@ -72,6 +73,24 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' } },
     }),
     firstScreens(),
+    // The service worker keeps every file of the build from its install on, so that once the app has run
+    // every screen opens without network. The build's own files only: never settings.json (a start without
+    // network must say so) nor a service answer (their addresses carry the token).
+    VitePWA({
+      injectRegister: false, // main.ts registers it once the first screen is up
+      manifest: false, // public/manifest.webmanifest
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+        globIgnores: ['settings.json'],
+        // Only the page itself is answered from the cache, never another address of the origin
+        // (the service's pages that the payment window loads).
+        navigateFallback: null,
+        // The first install takes over the open page at once; a new build waits until the app is closed,
+        // so that a page never asks for files of another build.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   build: {
     target: 'es2020',
