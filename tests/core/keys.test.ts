@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { PersistedKeys, formatDateReset } from '../../src/core/keys';
 import { convertDate, cardDate } from '../../src/filters/convertDate';
@@ -25,6 +26,33 @@ describe('persisted keys', () => {
     [new Date(2026, 0, 31, 23, 30, 0), '2026-1-31 23:30:0'],
   ])('writes the reset time %s as %s', (d, text) => {
     expect(formatDateReset(d)).toBe(text);
+  });
+});
+
+/**
+ * The reset-time text of a local instant, written in another time zone: the test workers share the
+ * machine's zone (TZ cannot be changed inside a worker thread), so a child process is started in it.
+ */
+function resetTextIn(tz: string, local: [number, number, number, number, number, number]): { text: string; localMonth: number; utcMonth: number } {
+  const script = `
+    const { formatDateReset } = await import('./src/core/keys.ts');
+    const d = new Date(...${JSON.stringify(local)});
+    console.log(JSON.stringify({ text: formatDateReset(d), localMonth: d.getMonth() + 1, utcMonth: d.getUTCMonth() + 1 }));`;
+  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { ...process.env, TZ: tz }, encoding: 'utf8' });
+  return JSON.parse(out) as { text: string; localMonth: number; utcMonth: number };
+}
+
+describe('the reset time where the local and UTC months differ', () => {
+  it.each([
+    // Fourteen hours ahead of UTC: local 1 February 00:00 is still 31 January in UTC.
+    ['Pacific/Kiritimati', [2026, 1, 1, 0, 0, 0], '2026-2-1 0:0:0'],
+    // Behind UTC: local 31 January 20:30 is already 1 February in UTC.
+    ['America/Los_Angeles', [2026, 0, 31, 20, 30, 0], '2026-1-31 20:30:0'],
+  ] as const)('in %s takes the local month', (tz, local, text) => {
+    const r = resetTextIn(tz, [...local]);
+    // The case only proves something where the two months really differ.
+    expect(r.localMonth).not.toBe(r.utcMonth);
+    expect(r.text).toBe(text);
   });
 });
 

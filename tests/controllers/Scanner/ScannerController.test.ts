@@ -51,18 +51,6 @@ describe('the reset time', () => {
     expect(new URL(url).pathname).toBe('/api/scans/TOKEN/dates/2016-8-5%209:7:3');
   });
 
-  it('takes the local month like its other fields, also where the UTC date is in another month', () => {
-    const tz = process.env.TZ;
-    // Fourteen hours ahead of UTC: local 1 February 00:00 is still 31 January in UTC.
-    process.env.TZ = 'Pacific/Kiritimati';
-    try {
-      expect(formatDateReset(new Date(2026, 1, 1, 0, 0, 0))).toBe('2026-2-1 0:0:0');
-    } finally {
-      if (tz === undefined) delete process.env.TZ;
-      else process.env.TZ = tz;
-    }
-  });
-
   it('resetSolde makes now the reset time, shows 0 at once and says so in green; the next entry counts from it', async () => {
     const { ctx, net, clock, feedback } = testApp(STAFF);
     ctx.root.nombreScans = 5;
