@@ -85,6 +85,54 @@ describe('registration', () => {
     expect(res.json()).toMatchObject({ echec: 3 });
   });
 
+  it.each([
+    ['an e-mail without a domain', { email: 'fatou.sall@' }],
+    ['an e-mail without "@"', { email: 'fatou.sall.exemple.sn' }],
+    ['an e-mail with a space', { email: 'fatou sall@exemple.sn' }],
+    ['an e-mail with an empty domain label', { email: 'fatou@exemple..sn' }],
+    ['an e-mail over 254 characters', { email: `${'a'.repeat(60)}@${'b'.repeat(200)}.sn` }],
+    ['a first name over 100 characters', { prenom: 'F'.repeat(101) }],
+    ['an address over 200 characters', { adresse: 'A'.repeat(201) }],
+    ['a password over 128 characters', { password: 'p'.repeat(129), passwordCnf: 'p'.repeat(129) }],
+  ])('refuses %s with echec 3, creating nothing', async (_name, over) => {
+    const res = await register(newCustomer(over));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ echec: 3 });
+    expect(ctx.db.prepare('SELECT 1 FROM users WHERE telephone = ?').get('+221765554433')).toBeUndefined();
+  });
+
+  it.each([
+    ['upper case', 'AWA.NDIAYE@EXEMPLE.SN'],
+    ['full-width letters', 'ａｗａ.ndiaye@exemple.sn'],
+    ['surrounding spaces', '  awa.ndiaye@exemple.sn '],
+  ])('takes an e-mail in %s for the one already used', async (_name, email) => {
+    expect((await register(newCustomer({ email }))).json()).toEqual({ echec: 2 });
+  });
+
+  it('compares a decomposed accent with its composed form, and stores one form', async () => {
+    const composed = 'aminata.seck@exemple.sn'.replace('a.', '\u00e9.'); // "aminaté."
+    const decomposed = composed.normalize('NFD');
+    expect(decomposed).not.toBe(composed);
+    expect((await register(newCustomer({ email: decomposed }))).json()).toMatchObject({ echec: 0, resultat: 1 });
+    const stored = ctx.db.prepare('SELECT email FROM users WHERE telephone = ?').get('+221765554433') as { email: string };
+    expect(stored.email).toBe(composed);
+    const again = await register(newCustomer({ email: composed.toUpperCase(), telephone: '+221765554434', username: '+221765554434' }));
+    expect(again.json()).toEqual({ echec: 2 });
+  });
+
+  it.each([
+    ['the same e-mail', (i: number) => ({ telephone: `+22176555440${i}`, username: `+22176555440${i}` }), 2],
+    ['the same number', (i: number) => ({ email: `fatou${i}@exemple.sn` }), 5],
+  ])('lets one of five racing registrations with %s through, and refuses the others', async (_name, over, echec) => {
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => register(newCustomer(over(i)))));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    const bodies = answers.map((a) => a.json() as Record<string, unknown>);
+    expect(bodies.filter((b) => b.resultat === 1)).toHaveLength(1);
+    expect(bodies.filter((b) => b.resultat !== 1)).toEqual(Array(4).fill({ echec }));
+    const n = ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'fatou%' OR telephone LIKE '+22176555440%'").get() as { n: number };
+    expect(n.n).toBe(1);
+  });
+
   it('refuses a body that is not JSON, and a wrong client secret', async () => {
     const secret = ensureClientCredentials(ctx.db).clientSecret;
     const notJson = await app.inject({ method: 'POST', url: `/api/registers/${secret}/users`, headers: TEXT, payload: '{prenom' });
@@ -105,6 +153,24 @@ describe('sign-out', () => {
     expect((await app.inject({ url: `/api/deconnexions/${t}` })).statusCode).toBe(401);
     expect((await app.inject({ url: '/api/deconnexions/null' })).statusCode).toBe(401);
     // Another device's sign-in of the same user stays open.
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${other}` })).statusCode).toBe(200);
+  });
+
+  it('revokes the token of the header when the path holds a dead one, and only that token', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const other = await token(DEMO_USERS.customerSN.telephone);
+    const res = await app.inject({ url: '/api/deconnexions/null', headers: { authorization: t } });
+    expect(res.statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${t}` })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/api/users/221771234567/infos/null', headers: { authorization: t } })).statusCode).toBe(401);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${other}` })).statusCode).toBe(200);
+  });
+
+  it('revokes the token of the path when the header carries another one', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const other = await token(DEMO_USERS.customerSN.telephone);
+    expect((await app.inject({ url: `/api/deconnexions/${t}`, headers: { authorization: other } })).statusCode).toBe(200);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${t}` })).statusCode).toBe(401);
     expect((await app.inject({ url: `/api/users/221771234567/infos/${other}` })).statusCode).toBe(200);
   });
 });
@@ -141,6 +207,29 @@ describe('personal-information update', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ echec: 1 });
     expect(ctx.db.prepare('SELECT prenom FROM clients WHERE id = ?').get(clientIdOf(DEMO_USERS.customerCI.telephone))).toEqual({ prenom: 'Koffi' });
+  });
+
+  it.each([
+    ['an e-mail of another account in another case and form', { email: 'ＫＯＦＦＩ.kouassi@exemple.ci' }, 200, { echec: 2 }],
+    ['an e-mail without "@"', { email: 'awa.exemple.sn' }, 400, { echec: 3, message: 'Champs invalides' }],
+    ['a surname over 100 characters', { nom: 'N'.repeat(101) }, 400, { echec: 3, message: 'Champs invalides' }],
+  ])('refuses %s, changing nothing', async (_name, over, status, body) => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    const res = await update(t, idClient, { ...fields, ...over });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+    expect(ctx.db.prepare('SELECT c.prenom, u.email FROM users u JOIN clients c ON c.id = u.client_id WHERE c.id = ?').get(idClient)).toEqual({
+      prenom: 'Awa',
+      email: DEMO_USERS.customerSN.email,
+    });
+  });
+
+  it('stores a changed e-mail in its one compared form', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    expect((await update(t, idClient, { ...fields, email: ' Awa.Marie@Exemple.SN ' })).json()).toEqual({ resultat: 1 });
+    expect(ctx.db.prepare('SELECT email FROM users WHERE client_id = ?').get(idClient)).toEqual({ email: 'awa.marie@exemple.sn' });
   });
 
   it('answers 401 without a live token and 400 to a body missing its fields', async () => {
