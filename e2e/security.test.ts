@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, phone, signIn, standIn, type Service } from './harness';
+
+/** What the page's content policy refused, as the page itself reports it, and the console's words on it. */
+async function watchPolicy(page: Page): Promise<{ violations: () => Promise<string[]>; console: string[] }> {
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => {
+    if (/Content.Security.Policy/i.test(e.message)) consoleErrors.push(e.message);
+  });
+  // A text, so that no helper of the test's own compiler ends up in the page.
+  await page.addInitScript(`window.cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push(e.effectiveDirective + ' ' + e.blockedURI));`);
+  return {
+    violations: () => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations.slice()),
+    console: consoleErrors,
+  };
+}
+
+/** Whether every picture on display has loaded (a refused one has no size). */
+const picturesShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll('img')].filter((i) => i.offsetParent !== null);
+    return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0);
+  });
+
+describe('the client under its content policy', () => {
+  let service: Service;
+  let browser: Browser;
+  standIn((env) => ({ service, browser } = env));
+
+  it('is served with the policy and the other safety headers', async () => {
+    const { page, context } = await phone(browser);
+    const res = await page.goto(service.url);
+    const h = res?.headers() ?? {};
+    assert.match(h['content-security-policy'] ?? '', /script-src 'self'(;|$)/);
+    assert.match(h['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+    assert.equal(h['x-content-type-options'], 'nosniff');
+    assert.equal(h['referrer-policy'], 'no-referrer');
+    assert.equal(h['access-control-allow-origin'], undefined);
+    await context.close();
+  });
+
+  it('signs in, lists the offers with their pictures, and opens the other screens without a refusal', async () => {
+    const { page, context } = await phone(browser);
+    const policy = await watchPolicy(page);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-billet:visible').first().waitFor();
+    await page.waitForFunction(() => {
+      const shown = [...document.querySelectorAll('img')].filter((i) => i.offsetParent !== null);
+      return shown.length > 0 && shown.every((i) => i.complete);
+    });
+    assert.ok(await picturesShown(page), 'the cards’ pictures load');
+    // The cards show the service's pictures, not the placeholder a refused load falls back to.
+    const sources = await page.locator('.kl-billet:visible img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
+    assert.ok(sources.some((s) => s.includes('/web/uploads/Billets/')), sources.join(' '));
+
+    // The advertisement deck (inline styles of the slides) and the Plus page (the avatar).
+    await page.locator('.kl-tab[data-tab="tab5"]').click();
+    await page.locator('.swiper-slide img').first().waitFor();
+    await page.locator('.kl-tab', { hasText: 'Plus' }).click();
+    await page.getByText('Informations personnelles').waitFor();
+    // The service worker is allowed to register.
+    const worker = await page.evaluate(async () => {
+      const reg = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 10_000))]);
+      return reg !== null;
+    });
+    assert.ok(worker, 'the service worker registered');
+
+    assert.deepEqual(await policy.violations(), []);
+    assert.deepEqual(policy.console, []);
+
+    // The watch itself works: a script written into the page is refused, and reported.
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.inlineRan = true';
+      document.head.appendChild(s);
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    assert.equal(ran, false);
+    await page.waitForFunction(() => (window as unknown as { cspViolations: string[] }).cspViolations.length > 0);
+    assert.match((await policy.violations()).join('\n'), /^script-src-elem inline$/m);
+    await context.close();
+  });
+});
