@@ -134,6 +134,36 @@ describe('accounts and profile', () => {
     await context.close();
   });
 
+  it('after a sign-out, Back shows the login screen again and nothing of the user who left', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    const card = page.locator('.kl-billet:visible').first();
+    await card.waitFor();
+    await card.click();
+    await page.waitForURL(/#\/page1\/details\/\d+$/);
+    await openPlus(page);
+    await page.getByText('Informations personnelles').click();
+    await page.waitForURL(/#\/page1\/personal$/);
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('.kl-perso-group input[placeholder="Prenom"]')?.value ?? '') === 'Awa');
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await page.getByText('Déconnexion').click();
+    await page.waitForURL(/#\/page6$/);
+    await page.waitForFunction(() => localStorage.getItem('authorizationToken') === null);
+    for (let i = 0; i < 4; i++) {
+      await page.goBack();
+      await page.getByRole('button', { name: 'Connexion' }).waitFor();
+      assert.equal(new URL(page.url()).hash, '#/page6', `Back ${i + 1}`);
+      // Not shown, and no screen kept hidden in the page either.
+      assert.equal(await page.locator('.kl-tabs:visible').count(), 0, `Back ${i + 1}`);
+      assert.equal(await page.locator('.kl-tab-views > *, .kl-billet, .kl-perso-group').count(), 0, `Back ${i + 1}`);
+      assert.equal(await page.getByText('Informations personnelles').count(), 0);
+      assert.equal(await page.getByText('Awa', { exact: false }).count(), 0);
+    }
+    await context.close();
+  });
+
   it('shows "Réinitialiser Scanner" to staff only, and pressing it resets the count', async () => {
     const customer = await phone(browser);
     await openApp(customer.page, service);
