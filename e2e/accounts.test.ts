@@ -187,6 +187,27 @@ describe('accounts and profile', () => {
     await staff.context.close();
   });
 
+  it('keeps staff under "Chargement..." while the scan count is out, then opens the counter', async () => {
+    const { page, context } = await phone(browser);
+    await openApp(page, service);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/scans/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, DEMO.staff, DEMO.password);
+    const overlay = page.getByText('Chargement...');
+    await overlay.waitFor();
+    assert.match(new URL(page.url()).hash, /#\/page6$/);
+    if (process.env.KALENDO_SHOTS) await page.screenshot({ path: `${process.env.KALENDO_SHOTS}/staff-count-waiting.png` });
+    release();
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await page.getByText('Nombre total de billets scannés').waitFor();
+    await overlay.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
   it('saves the personal information, and says in red when the e-mail belongs to another account', async () => {
     const { page, context } = await phone(browser);
     await openApp(page, service);
@@ -216,6 +237,10 @@ describe('accounts and profile', () => {
     await fields.getByPlaceholder('email').fill('koffi.kouassi@exemple.ci');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await closeAlert(page, 'Cet email est déjà utilisé.');
+    // The refused form stays, as typed, for a correction.
+    assert.match(new URL(page.url()).hash, /#\/page1\/personal$/);
+    assert.equal(await fields.getByPlaceholder('email').inputValue(), 'koffi.kouassi@exemple.ci');
+    assert.equal(await prenom.inputValue(), 'Awa Marie');
     await context.close();
   });
 
