@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { buildApp } from './app';
 import { optionsFromEnv } from './config';
 import { defaultOrigin, interfaceAddresses, isWildcard } from './origins';
+import { certificateFile, fingerprint } from './tls';
 
 const options = optionsFromEnv();
 const { app } = await buildApp(options);
@@ -16,5 +19,8 @@ if (isWildcard(options.host)) {
   }
 }
 process.stdout.write(`Kalendo et son service de démonstration : ${shown.join('  ')}\n`);
-if (options.https) process.stdout.write('Certificat auto-signé : le navigateur demandera de l’accepter une fois.\n');
+if (options.https && options.dbPath !== ':memory:') {
+  const cert = readFileSync(certificateFile(dirname(resolve(options.dbPath))), 'utf8');
+  process.stdout.write(`Certificat auto-signé (à accepter une fois dans le navigateur) : SHA-256 ${fingerprint(cert)}\n`);
+}
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

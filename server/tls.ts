@@ -71,6 +71,11 @@ export async function httpsCertificate(dir: string | null, bindHost: string, now
   return make(hosts, now);
 }
 
+/** Where the certificate of a database folder is kept. */
+export function certificateFile(dir: string): string {
+  return join(dir, CERT_FILE);
+}
+
 /** SHA-256 fingerprint, for the user to compare with what the phone's browser shows. */
 export function fingerprint(certPem: string): string {
   return new X509Certificate(certPem).fingerprint256;
