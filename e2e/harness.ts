@@ -37,12 +37,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  // With HTTPS=1 the certificate is self-signed: the service is taken as up once it prints its address.
+  const https = env.HTTPS === '1';
+  const url = `${https ? 'https' : 'http'}://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
-      const res = await fetch(`${url}/settings.json`);
-      if (res.ok) break;
+      if (https ? output.includes(url) : (await fetch(`${url}/settings.json`)).ok) break;
     } catch {
       // not up yet
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, type Service } from './harness';
+import { DEMO, launch, phone, signIn, standIn, startService, type Service } from './harness';
 
 /** What the page's content policy refused, as the page itself reports it, and the console's words on it. */
 async function watchPolicy(page: Page): Promise<{ violations: () => Promise<string[]>; console: string[] }> {
@@ -86,6 +86,36 @@ describe('the client under its content policy', () => {
     assert.equal(ran, false);
     await page.waitForFunction(() => (window as unknown as { cspViolations: string[] }).cspViolations.length > 0);
     assert.match((await policy.violations()).join('\n'), /^script-src-elem inline$/m);
+    await context.close();
+  });
+});
+
+describe('the client over HTTPS on loopback', () => {
+  let service: Service;
+  let browser: Browser;
+  before(async () => {
+    service = await startService({ HTTPS: '1' });
+    browser = await launch();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('signs in and lists the offers, with settings pointing at the HTTPS address', async () => {
+    assert.match(service.url, /^https:\/\/127\.0\.0\.1:\d+$/);
+    // The self-signed certificate, as a phone's user accepts it once.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const policy = await watchPolicy(page);
+    const settings = page.waitForResponse((r) => r.url().endsWith('/settings.json'));
+    await page.goto(service.url);
+    assert.equal(((await (await settings).json()) as { URL: string }).URL, service.url);
+    assert.equal(await page.evaluate(() => window.isSecureContext), true);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-billet:visible').first().waitFor();
+    assert.deepEqual(await policy.violations(), []);
     await context.close();
   });
 });
