@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { phone, standIn, type Service } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launch, phone, signIn, standIn, startService, type Service } from './harness';
 
 const OFFLINE_TITLE = () => document.querySelector('.kl-settings-error h1')?.textContent === 'Pas de connexion';
+// The screen on display: its no-network notice, and its title.
+const noNetwork = (page: Page) => page.locator('.kl-no-network:visible');
+const topTitle = (page: Page) => page.locator('.kl-page:visible ion-title');
 
 describe('starting and running with a poor network', () => {
   let service: Service;
@@ -27,5 +30,86 @@ describe('starting and running with a poor network', () => {
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
     await context.close();
+  });
+
+  it('a screen whose code cannot be loaded says so in its own frame, and "Réessayer" shows it once the network is back', async () => {
+    // No service worker here: the screens' files come from the network each time.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const list = '**/assets/publicitePage-*.js';
+    const detail = '**/assets/publicite-*.js';
+    await page.route(list, (route) => route.abort('internetdisconnected'));
+    await page.route(detail, (route) => route.abort('internetdisconnected'));
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+
+    await page.locator('.kl-tab[data-tab="tab5"]').click();
+    await noNetwork(page).getByRole('heading', { name: 'Pas de connexion' }).waitFor();
+    assert.equal(await topTitle(page).innerText(), 'Publicités');
+    await page.unroute(list);
+    await noNetwork(page).getByRole('button', { name: 'Réessayer' }).click();
+    await page.getByRole('button', { name: /Jazz à Gorée : early bird/ }).waitFor();
+    assert.equal(await noNetwork(page).count(), 0);
+
+    // A screen further down the tab keeps its back button.
+    await page.getByRole('button', { name: /Jazz à Gorée : early bird/ }).click();
+    await noNetwork(page).getByRole('heading', { name: 'Pas de connexion' }).waitFor();
+    assert.equal(await topTitle(page).innerText(), 'Publicités');
+    await page.locator('.kl-page:visible').getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: /Orange Money : 0 frais/ }).waitFor();
+    await page.unroute(detail);
+    await page.getByRole('button', { name: /Orange Money : 0 frais/ }).click();
+    await page.getByRole('heading', { name: 'Orange Money : 0 frais ce week-end' }).waitFor();
+    assert.equal(await noNetwork(page).count(), 0);
+    await context.close();
+  });
+});
+
+describe('once the app has run, without network', () => {
+  it('opens every tab and the search, and a new start says "Pas de connexion"', async () => {
+    // A service of its own, stopped halfway: nothing answers any more, the service worker included.
+    const own = await startService();
+    const browser = await launch();
+    let stopped = false;
+    try {
+      const { page } = await phone(browser);
+      await page.goto(own.url);
+      await page.getByRole('button', { name: 'Connexion' }).waitFor();
+      // The worker is installed a few seconds after the first screen is up, and takes the page over.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000, polling: 200 });
+      await signIn(page, DEMO.customer, DEMO.password);
+      await page.getByText('Catégories').waitFor();
+      // The advertisements have come in (their badge shows) before the network goes.
+      await page.locator('.kl-tab[data-tab="tab5"] ion-badge').waitFor();
+      await own.stop();
+      stopped = true;
+
+      const screens: [string, string][] = [
+        ['tab22', 'Messages'],
+        ['tab3', 'Mes Tickets'],
+        ['tab5', 'Publicités'],
+        ['tab4', 'Plus'],
+      ];
+      for (const [tab, title] of screens) {
+        await page.locator(`.kl-tab[data-tab="${tab}"]`).click();
+        await topTitle(page).filter({ hasText: title }).waitFor();
+        assert.equal(await noNetwork(page).count(), 0, `${title} did not load`);
+      }
+      await page.getByText('Informations personnelles').waitFor();
+      await page.locator('.kl-tab[data-tab="tab5"]').click();
+      await page.getByRole('button', { name: /Jazz à Gorée : early bird/ }).waitFor();
+      await page.locator('.kl-tab[data-tab="tab1"]').click();
+      await page.locator('.kl-page:visible').getByRole('button', { name: /Rechercher/ }).click();
+      await page.getByPlaceholder('Rechercher par ville, pays, évenement...').waitFor();
+      assert.equal(await noNetwork(page).count(), 0, 'the search did not load');
+
+      // settings.json is never kept: a new start without network says so.
+      await page.reload();
+      await page.waitForFunction(OFFLINE_TITLE);
+    } finally {
+      await browser.close();
+      if (!stopped) await own.stop();
+    }
   });
 });
