@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launch, phone, signIn, startService, type Service } from './harness';
-import { VIDEO_FPS, writeQrVideo } from './qrvideo';
+import { VIDEO_FPS, writeQrVideo, type QrVideo } from './qrvideo';
 
 /** Chromium with a fake camera that films the given Y4M file, the permission granted. */
 const withCamera = (file: string): Promise<Browser> =>
@@ -124,14 +124,21 @@ describe('staff scanning with the camera', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('accepts a seeded ticket, reopens the scanner, refuses it the second time and counts it', async () => {
-    const file = join(dir, 'awa.y4m');
-    writeQrVideo(file, await payloadOf(service, 'Awa', 'Nuit du Mbalax'));
+  /** Staff signed in on a phone whose camera films the seeded ticket of `prenom`, its frames and scans watched. */
+  async function staffFilming(prenom: string, video: QrVideo = {}): Promise<{ page: Page; context: BrowserContext; verdicts: number[] }> {
+    const file = join(dir, `${prenom}-${browsers.length}.y4m`);
+    writeQrVideo(file, await payloadOf(service, prenom, 'Nuit du Mbalax'), video);
     const browser = await withCamera(file);
     browsers.push(browser);
     const { page, context } = await phone(browser);
+    await context.addInitScript(FRAME_WATCH);
     const verdicts = watchScans(page);
     await signInStaff(page, service);
+    return { page, context, verdicts };
+  }
+
+  it('accepts a seeded ticket, reopens the scanner, refuses it the second time and counts it', async () => {
+    const { page, context, verdicts } = await staffFilming('Awa');
     assert.equal(await counter(page).innerText(), '0');
 
     await tab(page, 'Scanner').click();
@@ -163,16 +170,8 @@ describe('staff scanning with the camera', () => {
   });
 
   it('cancels to the counter with no alert, and reads a code once it shows', async () => {
-    const file = join(dir, 'moussa.y4m');
     // Three seconds with no code, then the code.
-    const blankFrames = 3 * VIDEO_FPS;
-    writeQrVideo(file, await payloadOf(service, 'Moussa', 'Nuit du Mbalax'), { blankFrames, codeFrames: 2 * VIDEO_FPS });
-    const browser = await withCamera(file);
-    browsers.push(browser);
-    const { page, context } = await phone(browser);
-    await context.addInitScript(FRAME_WATCH);
-    const verdicts = watchScans(page);
-    await signInStaff(page, service);
+    const { page, context, verdicts } = await staffFilming('Moussa', { blankFrames: 3 * VIDEO_FPS, codeFrames: 2 * VIDEO_FPS });
 
     await tab(page, 'Scanner').click();
     await page.getByText('Placer un QRCode dans le cadre').waitFor();
@@ -199,15 +198,8 @@ describe('staff scanning with the camera', () => {
   });
 
   it('leaving by Back or by an address with the camera live stops it, and the code shown after that is never sent', async () => {
-    const file = join(dir, 'fatou.y4m');
     // Two seconds with no code, then the code: the camera is live before there is anything to read.
-    writeQrVideo(file, await payloadOf(service, 'Moussa', 'Nuit du Mbalax'), { blankFrames: 2 * VIDEO_FPS, codeFrames: 2 * VIDEO_FPS });
-    const browser = await withCamera(file);
-    browsers.push(browser);
-    const { page, context } = await phone(browser);
-    await context.addInitScript(FRAME_WATCH);
-    const verdicts = watchScans(page);
-    await signInStaff(page, service);
+    const { page, context, verdicts } = await staffFilming('Moussa', { blankFrames: 2 * VIDEO_FPS, codeFrames: 2 * VIDEO_FPS });
 
     const leaves: [string, RegExp, () => Promise<unknown>][] = [
       ['Back', /#\/page1\/soldeScan$/, () => page.goBack()],
@@ -232,14 +224,7 @@ describe('staff scanning with the camera', () => {
   it('leaving by Back in the pause after an accepted ticket is never pulled back to the camera', async () => {
     // Awa's ticket unscanned again.
     await service.control('reset');
-    const file = join(dir, 'awa-again.y4m');
-    writeQrVideo(file, await payloadOf(service, 'Awa', 'Nuit du Mbalax'));
-    const browser = await withCamera(file);
-    browsers.push(browser);
-    const { page, context } = await phone(browser);
-    await context.addInitScript(FRAME_WATCH);
-    const verdicts = watchScans(page);
-    await signInStaff(page, service);
+    const { page, context, verdicts } = await staffFilming('Awa');
 
     await tab(page, 'Scanner').click();
     await page.getByText('Ticket valide').waitFor({ timeout: 15_000 });
