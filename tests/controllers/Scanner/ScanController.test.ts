@@ -8,6 +8,7 @@ import {
 } from '../../../src/controllers/Scanner/ScanController';
 import type { QrScanner, ScanOptions, ScanReport } from '../../../src/platform/scanner';
 import type { Vibrator } from '../../../src/platform/vibration';
+import { authorizationRewriter } from '../../../src/core/http';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
 const STAFF = { authorizationToken: 'TOKEN', idUser: '7', role: 'ROLE_CONTROLEUR', dateReset: '2026-12-23 9:0:0' };
@@ -193,6 +194,17 @@ describe('scannnn: the flow of one scan', () => {
     expect(t.ctx.nav.current?.name).toBe('login');
     expect(t.ctx.http.heldCount).toBe(1);
     expect(t.feedback.state.alerts).toEqual([]);
+
+    // Signed in again: the held request goes out and the ticket is accepted, but this scan was left.
+    t.net.on('/api/scans/TOKEN', { json: { echec: 0 } });
+    t.ctx.http.confirmLogin({ access_token: 'TOKEN' }, authorizationRewriter('TOKEN'));
+    await settle();
+    t.clock.advance(1000);
+    await settle();
+    expect(scanRequests(t)).toHaveLength(2);
+    expect(t.ctrl.state.accepted).toBe(false);
+    expect(t.vibrator.patterns).toEqual([]);
+    expect(t.ctx.nav.current?.name).toBe('login');
   });
 
   it('runs once per logic: a second call does not open the scanner again', async () => {
