@@ -62,7 +62,7 @@ export interface ScanPlatform {
   vibrator: Vibrator;
 }
 
-/** The last accepted text of each app, kept across the entries of the scanner state. */
+/** The last accepted text, per app (keyed by its RootState, which lives as long as the app), kept across the entries of the scanner state. */
 const lastAccepted = new WeakMap<object, { text: string; at: number }>();
 
 /**
