@@ -16,15 +16,21 @@ describe('starting and running with a poor network', () => {
   it('a settings file that never answers gives up after 30 s with "Pas de connexion", and "Réessayer" starts the app', async () => {
     const { page, context } = await phone(browser);
     await page.clock.install();
+    // The fake time at which the settings are asked for. A text, so that no helper of the test's compiler ends up in the page.
+    await page.addInitScript(`const send = window.fetch;
+      window.fetch = (input, init) => (String(input).endsWith('settings.json') && (window.settingsAskedAt = Date.now()), send(input, init));`);
     let asked!: () => void;
     const settingsAsked = new Promise<void>((r) => (asked = r));
     // Held: the request is never answered.
     await page.route('**/settings.json', () => asked());
     await page.goto(service.url);
     await settingsAsked;
-    await page.clock.runFor(29_900);
+    const at = await page.evaluate(() => (window as unknown as { settingsAskedAt: number }).settingsAskedAt);
+    // Time stands still from here on, and moves only when told.
+    await page.clock.pauseAt(at + 1_000);
+    await page.clock.runFor(28_950);
     assert.equal(await page.evaluate(OFFLINE_TITLE), false, 'gave up before the time limit');
-    await page.clock.runFor(100);
+    await page.clock.runFor(50);
     await page.waitForFunction(OFFLINE_TITLE);
     await page.unroute('**/settings.json');
     await page.getByRole('button', { name: 'Réessayer' }).click();
