@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -30,6 +31,51 @@ function staticClosure(chunks: Map<string, OutputChunk>, roots: Iterable<string>
  * Preloads the first screens' chunks from index.html, so they load beside the entry instead of after it
  * has run, and prints the compressed size of all the script index.html loads.
  */
+const ICONS_MODULE = 'ionicons/icons';
+const ICON_PREFIX = '\0ionicon:';
+
+/**
+ * One module per icon: `import { home } from 'ionicons/icons'` becomes an import of that icon alone, so each
+ * icon is bundled with the screens that show it instead of all of them landing in one shared chunk.
+ */
+function iconsOneByOne(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'kalendo-icons-one-by-one',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes(ICONS_MODULE)) return null;
+      const out = code.replace(importRe, (_m, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [name, local] = n.split(/\s+as\s+/);
+            return `import ${local ?? name} from ${JSON.stringify(ICON_PREFIX + name)};`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      if (!icons) {
+        const file = await this.resolve(ICONS_MODULE);
+        const text = file ? readFileSync(file.id, 'utf8') : '';
+        icons = new Map([...text.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1] ?? '', m[2] ?? '']));
+      }
+      const svg = icons.get(id.slice(ICON_PREFIX.length));
+      if (svg === undefined) this.error(`no icon ${id.slice(ICON_PREFIX.length)} in ${ICONS_MODULE}`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
 function firstScreens(): Plugin {
   let outDir = 'dist';
   return {
@@ -72,6 +118,7 @@ export default defineConfig({
       // (src/templates/ionic.ts); ion-modal alone goes through a Vue component that builds its contents lazily.
       template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' } },
     }),
+    iconsOneByOne(),
     firstScreens(),
     // The service worker keeps every file of the build from its install on, so that once the app has run
     // every screen opens without network. The build's own files only: never settings.json (a start without
@@ -99,7 +146,7 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules look side-effectful to the bundler; without this every one of them is bundled.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/.test(id),
       },
     },
   },

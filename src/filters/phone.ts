@@ -1,4 +1,4 @@
-import { getCountries, getCountryCallingCode, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+import { getCountries, getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 
 export interface Country {
   iso: CountryCode;
@@ -11,25 +11,41 @@ function flagOf(iso: string): string {
   return String.fromCodePoint(...[...iso.toUpperCase()].map((c) => 0x1f1a5 + c.charCodeAt(0)));
 }
 
+let names: Intl.DisplayNames | null | undefined;
+
+function frenchName(iso: string): string {
+  if (names === undefined) {
+    try {
+      names = new Intl.DisplayNames(['fr'], { type: 'region' });
+    } catch {
+      names = null;
+    }
+  }
+  return names?.of(iso) ?? iso;
+}
+
+function countryOf(iso: CountryCode): Country {
+  return { iso, name: frenchName(iso), dial: `+${getCountryCallingCode(iso)}`, flag: flagOf(iso) };
+}
+
 let countries: Country[] | undefined;
 
-/** Every country the number rules know, by French name. */
+/** Every country the number rules know, by French name; built the first time it is asked for (the picker opens). */
 export function countryList(): Country[] {
-  if (countries) return countries;
-  let names: Intl.DisplayNames | undefined;
-  try {
-    names = new Intl.DisplayNames(['fr'], { type: 'region' });
-  } catch {
-    names = undefined;
+  if (!countries) {
+    // One collator for the whole sort: localeCompare with a locale builds one per comparison.
+    const byName = new Intl.Collator('fr').compare;
+    countries = getCountries()
+      .map(countryOf)
+      .sort((a, b) => byName(a.name, b.name));
   }
-  countries = getCountries()
-    .map((iso) => ({ iso, name: names?.of(iso) ?? iso, dial: `+${getCountryCallingCode(iso)}`, flag: flagOf(iso) }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'fr'));
   return countries;
 }
 
+/** One country, without building the whole list. */
 export function findCountry(iso: string): Country | undefined {
-  return countryList().find((c) => c.iso === iso);
+  if (countries) return countries.find((c) => c.iso === iso);
+  return isSupportedCountry(iso) ? countryOf(iso) : undefined;
 }
 
 /** Case- and accent-blind filter of the country search. */
