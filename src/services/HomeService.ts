@@ -4,8 +4,21 @@ import { ServiceBase, member } from '../core/service';
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
 
 export class HomeService extends ServiceBase {
-  /** The country of the device's public address: "SN", "CI", or "UNDEFINED" for anything else or a failure. */
-  async getCountryCodeFromIpAdress(): Promise<CountryCode> {
+  private countryInFlight: Promise<CountryCode> | undefined;
+
+  /**
+   * The country of the device's public address: "SN", "CI", or "UNDEFINED" for anything else or a failure.
+   * Callers that ask while a detection is out share it (start-up and the first screen both ask at start):
+   * one request, one answer for all of them.
+   */
+  getCountryCodeFromIpAdress(): Promise<CountryCode> {
+    this.countryInFlight ??= this.detectCountry().finally(() => {
+      this.countryInFlight = undefined;
+    });
+    return this.countryInFlight;
+  }
+
+  private async detectCountry(): Promise<CountryCode> {
     const a = await this.send({ method: 'GET', url: this.deps.settings.GEOLOCATION_URL + '/json', bypassAuth: true });
     const c = a.ok ? member(a.body, 'countryCode') : undefined;
     return c === 'SN' || c === 'CI' ? c : 'UNDEFINED';

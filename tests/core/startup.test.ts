@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { fillPath, matchPath } from '../../src/core/navigation';
 import { startUp } from '../../src/core/startup';
 import { settle, testApp, type Reply } from '../fixtures';
@@ -26,6 +27,31 @@ describe('start-up', () => {
     await first;
     await settle();
     expect(seen).toEqual(['CI']);
+  });
+
+  it("shares one country request between start-up and the customer's first screen, and asks anew once answered", async () => {
+    const app = testApp({ authorizationToken: 't', idUser: '7', role: 'null' });
+    const answers: ((r: Reply) => void)[] = [];
+    app.net.on('/geo/json', () => new Promise<Reply>((r) => answers.push(r)));
+    app.net.on('/api/billets/', { json: [] });
+    const geo = (): number => app.net.urls().filter((u) => u.endsWith('/geo/json')).length;
+    const { first } = startUp(app.ctx);
+    await first;
+    // The home screen is built while the start-up detection is still out.
+    createHomePageCtrl(app.ctx);
+    await settle();
+    expect(geo()).toBe(1);
+    answers[0]?.({ json: { countryCode: 'CI' } });
+    await settle();
+    expect(app.ctx.store.getUserLocation()).toBe('CI');
+    expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/billets/t/pays/ci');
+    expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/publicites/t/pays/ci');
+    // Nothing is kept once the answer is in: a later detection is a request of its own.
+    const later = app.ctx.services.home.getCountryCodeFromIpAdress();
+    await settle();
+    expect(geo()).toBe(2);
+    answers[1]?.(null);
+    expect(await later).toBe('UNDEFINED');
   });
 
   it.each([
