@@ -21,12 +21,17 @@ async function watchPolicy(page: Page): Promise<{ violations: () => Promise<stri
   };
 }
 
-/** Whether every picture on display has loaded (a refused one has no size). */
-const picturesShown = (page: Page): Promise<boolean> =>
-  page.evaluate(() => {
-    const shown = [...document.querySelectorAll('img')].filter((i) => i.offsetParent !== null);
-    return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0);
-  });
+/** The pictures in view that were given an address (lists may leave the ones further down unset). */
+const inView = `[...document.querySelectorAll('img')].filter((i) => {
+  const r = i.getBoundingClientRect();
+  return i.offsetParent !== null && i.getAttribute('src') && r.bottom > 0 && r.top < innerHeight;
+})`;
+
+/** Waits until the pictures in view have loaded or failed, and tells whether they all loaded (a refused one has no size). */
+async function picturesShown(page: Page): Promise<boolean> {
+  await page.waitForFunction(`${inView}.length > 0 && ${inView}.every((i) => i.complete)`);
+  return page.evaluate(`${inView}.every((i) => i.naturalWidth > 0)`) as Promise<boolean>;
+}
 
 describe('the client under its content policy', () => {
   let service: Service;
@@ -52,10 +57,6 @@ describe('the client under its content policy', () => {
     await signIn(page, DEMO.customer, DEMO.password);
     await page.waitForURL(/#\/page1\/home$/);
     await page.locator('.kl-billet:visible').first().waitFor();
-    await page.waitForFunction(() => {
-      const shown = [...document.querySelectorAll('img')].filter((i) => i.offsetParent !== null);
-      return shown.length > 0 && shown.every((i) => i.complete);
-    });
     assert.ok(await picturesShown(page), 'the cards’ pictures load');
     // The cards show the service's pictures, not the placeholder a refused load falls back to.
     const sources = await page.locator('.kl-billet:visible img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
