@@ -1,21 +1,21 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Failed sign-ins allowed per username in the window, and token requests per address per minute. */
+/** Failed sign-ins allowed per username in the window, and per address per minute. */
 export const SIGN_IN_LIMITS = {
   failuresPerUsername: 10,
   usernameWindowMs: 15 * 60 * 1000,
-  requestsPerAddress: 100,
+  failuresPerAddress: 100,
   addressWindowMs: 60 * 1000,
 } as const;
 
 export interface SignInLimits {
   /**
-   * Counts a token request against its address and reserves a failure for its username. Answers
-   * 429 and gives false when either is spent; else the caller must call `succeeded` on a good password.
+   * Reserves a failure for the request's address and its username. Answers 429 and gives false when
+   * either is spent; else the caller must call `succeeded` on a good password.
    */
   admit(req: FastifyRequest, reply: FastifyReply, username: string): Promise<boolean>;
-  /** Gives the reserved failure back: successful sign-ins are never counted. */
+  /** Gives the reserved failures back: successful sign-ins are never counted. */
   succeeded(req: FastifyRequest, username: string): Promise<void>;
   /** Forgets every count (test control). */
   reset(): void;
@@ -27,7 +27,7 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
   let generation = 0;
   const usernames = new WeakMap<FastifyRequest, string>();
   const byAddress = app.createRateLimit({
-    max: SIGN_IN_LIMITS.requestsPerAddress,
+    max: SIGN_IN_LIMITS.failuresPerAddress,
     timeWindow: SIGN_IN_LIMITS.addressWindowMs,
     keyGenerator: (req) => `${generation}|${normalizeIP(req.ip)}`,
   });
@@ -61,6 +61,7 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
     async succeeded(req, username) {
       usernames.set(req, username);
       await byUsername(req, { refund: true });
+      await byAddress(req, { refund: true });
     },
     reset() {
       generation += 1;

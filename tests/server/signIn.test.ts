@@ -48,7 +48,7 @@ describe('password checks off the event loop', () => {
     expect(order.slice(1)).toEqual(Array(20).fill('token 401'));
   });
 
-  it('checks an unknown number against a hash too, and answers it like a wrong password', async () => {
+  it('answers an unknown number exactly like a wrong password', async () => {
     const unknown = await tokenRequest('221700000000', DEMO_PASSWORD);
     const wrong = await tokenRequest(SN, 'mauvais');
     expect(unknown.statusCode).toBe(401);
@@ -76,13 +76,14 @@ describe('sign-in limits', () => {
     expect((await tokenRequest(SN, 'mauvais')).statusCode).toBe(429);
   });
 
-  it('limits the token requests of one address, whatever the numbers', async () => {
-    const max = SIGN_IN_LIMITS.requestsPerAddress;
+  it('limits the failures of one address, whatever the numbers, and counts none of its sign-ins', async () => {
+    const max = SIGN_IN_LIMITS.failuresPerAddress;
+    for (let i = 0; i < 3; i++) expect((await tokenRequest(SN, DEMO_PASSWORD, '10.1.2.3')).statusCode).toBe(200);
     const numbers = Array.from({ length: max }, (_, i) => `2217700${String(i).padStart(5, '0')}`);
     const statuses = (await Promise.all(numbers.map((u) => tokenRequest(u, 'x', '10.1.2.3')))).map((r) => r.statusCode);
     expect(statuses).toEqual(Array(max).fill(401));
-    expect((await tokenRequest(SN, DEMO_PASSWORD, '10.1.2.3')).statusCode).toBe(429);
-    expect((await tokenRequest(SN, DEMO_PASSWORD, '10.1.2.4')).statusCode).toBe(200);
+    expect((await tokenRequest(CI, DEMO_PASSWORD, '10.1.2.3')).statusCode).toBe(429);
+    expect((await tokenRequest(CI, DEMO_PASSWORD, '10.1.2.4')).statusCode).toBe(200);
   });
 
   it('starts afresh after a reset of the test control', async () => {
