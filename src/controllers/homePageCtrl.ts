@@ -1,5 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../core/app';
+import { forEachInChunks, mapInChunks } from '../core/chunks';
 import { code, isRecord, member } from '../core/service';
 import { sameId } from '../factory/Store';
 import { billetFromEntry, type Billet } from '../factory/records';
@@ -102,16 +103,23 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     return store.getUserLocation();
   }
 
-  function saveBillets(body: unknown): { events: Billet[]; restaurants: Billet[] } {
-    const events: Billet[] = [];
-    const restaurants: Billet[] = [];
-    if (Array.isArray(body)) {
-      for (const entry of body) {
-        const b = billetFromEntry(entry);
-        if (b) (isRestaurantEntry(entry) ? restaurants : events).push(b);
-      }
-    }
-    return { events, restaurants };
+  type Split = { events: Billet[]; restaurants: Billet[] };
+  function place(entry: unknown, into: Split): void {
+    const b = billetFromEntry(entry);
+    if (b) (isRestaurantEntry(entry) ? into.restaurants : into.events).push(b);
+  }
+
+  function saveBillets(body: unknown): Split {
+    const split: Split = { events: [], restaurants: [] };
+    if (Array.isArray(body)) for (const entry of body) place(entry, split);
+    return split;
+  }
+
+  // The same split for the screen, in pieces: a catalogue of thousands never holds the screen still.
+  async function splitInChunks(body: unknown, alive: () => boolean): Promise<Split | undefined> {
+    const split: Split = { events: [], restaurants: [] };
+    const done = await forEachInChunks(Array.isArray(body) ? (body as unknown[]) : [], (entry) => place(entry, split), { alive });
+    return done ? split : undefined;
   }
 
   async function loadCatalogue(): Promise<void> {
@@ -124,7 +132,10 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     const home = services.home;
     const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
     if (loads.catalogue !== catalogueLoad) return;
-    const { events, restaurants } = saveBillets(body);
+    const split = await splitInChunks(body, () => loads.catalogue === catalogueLoad);
+    // A newer load started while this answer was being read: it is dropped.
+    if (!split) return;
+    const { events, restaurants } = split;
     const unanswered = body === undefined;
 
     if (loads.events === eventsLoad) {
@@ -166,12 +177,9 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
         ? home.getBilletCIVByCategorieService(id)
         : home.getBilletByCategorieService(id));
     if (load !== eventsLoad) return;
-    const list: Billet[] = [];
     // Every entry, the student category included: no split here.
-    if (Array.isArray(body)) for (const entry of body) {
-      const b = billetFromEntry(entry);
-      if (b) list.push(b);
-    }
+    const list = await mapInChunks(Array.isArray(body) ? (body as unknown[]) : [], (entry) => billetFromEntry(entry), { alive: () => load === eventsLoad });
+    if (!list) return;
     state.Billets = list;
     // No answer says so like an empty category, with "Réessayer" beside it.
     state.noAnswerBillets = body === undefined;

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
+import { chunking } from '../../src/core/chunks';
 import type { Reply } from '../fixtures';
 import { settle, testApp } from '../fixtures';
 
@@ -444,5 +445,93 @@ describe('navigation from the lists', () => {
       await settle();
       expect(a.ctx.nav.current).toMatchObject({ name, params });
     }
+  });
+});
+
+describe('a big catalogue read in pieces', () => {
+  const saved = { ...chunking };
+  afterEach(() => Object.assign(chunking, saved));
+
+  it('keeps the answer order in both lists across pieces, as one whole split would', async () => {
+    let pauses = 0;
+    Object.assign(chunking, { size: 3, pause: async () => void pauses++ });
+    const body = Array.from({ length: 11 }, (_, i) => entry(i + 1, i % 4 === 1 ? { categorie: { type: 'Universitaire' } } : {}));
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: body });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(pauses).toBe(3);
+    expect(ids(ctrl.state.Billets)).toEqual([1, 3, 4, 5, 7, 8, 9, 11]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([2, 6, 10]);
+    const whole = ctrl.saveBillets(body);
+    expect(ids(whole.events)).toEqual(ids(ctrl.state.Billets));
+    expect(a.ctx.store.getBillet()).toBe(ctrl.state.Billets);
+    expect(a.badge.values).toEqual([8]);
+  });
+
+  it('a refresh while an answer is being read abandons it: only the newer load shows, caches, and sets the badge', async () => {
+    const screen: { ctrl?: HomePageCtrl } = {};
+    let pauses = 0;
+    Object.assign(chunking, {
+      size: 2,
+      pause: async () => {
+        // Half-way through the first answer, the user pulls to refresh.
+        if (++pauses === 2) screen.ctrl?.refresh();
+      },
+    });
+    const a = app();
+    let calls = 0;
+    a.net.on('/api/billets/t/pays/sn', () => (++calls === 1 ? { json: [1, 2, 3, 4, 5, 6, 7].map((i) => entry(i)) } : { json: [entry(50)] }));
+    const cached: unknown[][] = [];
+    const setBillet = a.ctx.store.setBillet.bind(a.ctx.store);
+    a.ctx.store.setBillet = (list) => (cached.push(ids(list)), setBillet(list));
+    const ctrl = (screen.ctrl = createHomePageCtrl(a.ctx));
+    await settle();
+    expect(calls).toBe(2);
+    expect(ids(ctrl.state.Billets)).toEqual([50]);
+    expect(cached).toEqual([[50]]);
+    expect(a.badge.values).toEqual([1]);
+  });
+
+  it('a category chosen while its answer is being read drops the older category', async () => {
+    let pauses = 0;
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(1)] });
+    a.net.on('/api/billets/4/categories/', { json: [4, 41, 42, 43, 44].map((i) => entry(i)) });
+    a.net.on('/api/billets/5/categories/', { json: [entry(5)] });
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    Object.assign(chunking, {
+      size: 2,
+      pause: async () => {
+        if (++pauses !== 1) return;
+        ctrl.state.category.id = 5;
+        ctrl.idCategoryChange();
+      },
+    });
+    ctrl.state.category.id = 4;
+    ctrl.idCategoryChange();
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([5]);
+  });
+
+  it.each([
+    ['an empty list', { json: [] }, 0],
+    ['an error object', { status: 500, json: { echec: 1 } }, 0],
+    ['a body that is not JSON', { text: '[{"id":' }, 0],
+    ['entries that are not offers', { json: [null, 3, 'x', [], true] }, 2],
+  ])('%s empties both lists and says so', async (_name, reply, pausesExpected) => {
+    let pauses = 0;
+    Object.assign(chunking, { size: 2, pause: async () => void pauses++ });
+    const a = app();
+    a.net.on('/api/billets/t/pays/sn', reply as Reply);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(ctrl.state.Billets).toEqual([]);
+    expect(ctrl.state.BilletsRestaurants).toEqual([]);
+    expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
+    expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
+    expect(ctrl.state.loadingDone).toBe(1);
+    expect(pauses).toBe(pausesExpected);
   });
 });

@@ -1,8 +1,9 @@
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/app';
 import type { Store } from '../../factory/Store';
+import { mapInChunks } from '../../core/chunks';
 import { billetRechercheFromEntry, type BilletRecherche } from '../../factory/records';
-import { buildIndex, filterIndex, type SearchIndex } from './matcher';
+import { buildIndex, buildIndexInChunks, filterIndex, type SearchIndex } from './matcher';
 
 export const MSG_NO_RESULT = 'Pas de billets trouvés.';
 
@@ -41,6 +42,12 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
     return filterIndex(index, state.search.value);
   });
 
+  function keep(list: BilletRecherche[], built: SearchIndex<BilletRecherche>): void {
+    index = built;
+    state.Billets = markRaw(list);
+    store.setBilletResultSearch(list);
+  }
+
   function saveBillets(body: unknown): void {
     const list: BilletRecherche[] = [];
     if (Array.isArray(body)) {
@@ -49,18 +56,28 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
         if (r) list.push(r);
       }
     }
-    index = buildIndex(list);
-    state.Billets = markRaw(list);
-    store.setBilletResultSearch(list);
+    keep(list, buildIndex(list));
+  }
+
+  // The records and their index built in pieces, so that thousands of offers never hold the screen
+  // still; a newer load abandons the work. True when the list was kept.
+  async function saveBilletsInChunks(body: unknown, alive: () => boolean): Promise<boolean> {
+    const list = await mapInChunks(Array.isArray(body) ? (body as unknown[]) : [], (entry) => billetRechercheFromEntry(entry), { alive });
+    if (!list || !alive()) return false;
+    const built = await buildIndexInChunks(list, { alive });
+    if (!built) return false;
+    keep(list, built);
+    return true;
   }
 
   function getAllBillets(): void {
     const load = (lastLoad.get(store) ?? 0) + 1;
     lastLoad.set(store, load);
-    void services.home.getBilletService().then((body) => {
-      if (lastLoad.get(store) !== load) return;
+    const current = (): boolean => lastLoad.get(store) === load;
+    void services.home.getBilletService().then(async (body) => {
+      if (!current()) return;
       // No body at all stores nothing; anything else is read as a list (or as none).
-      if (body !== undefined) saveBillets(body);
+      if (body !== undefined && !(await saveBilletsInChunks(body, current))) return;
       state.noAnswer = body === undefined;
       state.searchDone = 1;
     });

@@ -7,6 +7,8 @@
  * The value texts of a record are gathered once per load into one lower-cased haystack, joined
  * by a separator nobody can type, so a keystroke costs one substring search per record.
  */
+import { mapInChunks, type ChunkOptions } from '../../core/chunks';
+
 const SEPARATOR = '\u0000';
 const MAX_DEPTH = 8;
 
@@ -63,6 +65,12 @@ export interface SearchIndex<T> {
 
 export function buildIndex<T>(records: readonly T[]): SearchIndex<T> {
   return { records, haystacks: records.map(haystackOf) };
+}
+
+/** The same index built in pieces, pausing between them; undefined when abandoned. */
+export async function buildIndexInChunks<T>(records: readonly T[], options: ChunkOptions = {}): Promise<SearchIndex<T> | undefined> {
+  const haystacks = await mapInChunks(records, (r) => haystackOf(r), options);
+  return haystacks && { records, haystacks };
 }
 
 /** The records that the typed text shows, in list order. */

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { createSearchController } from '../../../src/controllers/Search/SearchController';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSearchController, type SearchController } from '../../../src/controllers/Search/SearchController';
+import { buildIndex, filterIndex } from '../../../src/controllers/Search/matcher';
+import { chunking } from '../../../src/core/chunks';
 import type { Reply } from '../../fixtures';
 import { settle, testApp } from '../../fixtures';
 
@@ -91,5 +93,57 @@ describe('the search screen', () => {
     await settle();
     expect(a.ctx.store.getBilletResultSearch()).toBe(later.state.Billets);
     expect(later.state.Billets.map((b) => b.id)).toEqual([2]);
+  });
+});
+
+describe('a big catalogue read in pieces', () => {
+  const saved = { ...chunking };
+  afterEach(() => Object.assign(chunking, saved));
+  const towns = ['Dakar', 'Abidjan', 'Thiès'];
+  const body = Array.from({ length: 9 }, (_, i) => entry(i + 1, towns[i % 3] as string, i % 3 === 1 ? 'CI' : 'SN'));
+
+  it('keeps the answer order and finds what one whole index would', async () => {
+    let pauses = 0;
+    Object.assign(chunking, { size: 2, pause: async () => void pauses++ });
+    const a = testApp({ authorizationToken: 't' });
+    a.net.on('/api/billets/t', { json: [...body, 'not an offer'] });
+    const s = createSearchController(a.ctx);
+    await settle();
+    // Records in 5 pieces of 10 entries, then the index of 9 records in 5 pieces.
+    expect(pauses).toBe(8);
+    expect(s.state.searchDone).toBe(1);
+    expect(s.state.Billets.map((b) => b.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(a.ctx.store.getBilletResultSearch()).toBe(s.state.Billets);
+    const whole = filterIndex(buildIndex(s.state.Billets), 'thiès');
+    s.state.search.value = 'THIÈS';
+    expect(s.shown.value.map((b) => b.id)).toEqual([3, 6, 9]);
+    expect(s.shown.value).toEqual(whole);
+  });
+
+  it.each([
+    ['reading the records', 2],
+    ['building the index', 7],
+  ])('a later opening while %s abandons the earlier one: it never fills the cache', async (_name, at) => {
+    const a = testApp({ authorizationToken: 't' });
+    let calls = 0;
+    a.net.on('/api/billets/t', () => (++calls === 1 ? { json: body } : { json: [entry(50, 'Kaolack', 'SN')] }));
+    const cached: unknown[][] = [];
+    const setList = a.ctx.store.setBilletResultSearch.bind(a.ctx.store);
+    a.ctx.store.setBilletResultSearch = (list) => (cached.push(list.map((b) => b.id)), setList(list));
+    let later: SearchController | undefined;
+    let pauses = 0;
+    Object.assign(chunking, {
+      size: 2,
+      pause: async () => {
+        if (++pauses === at) later = createSearchController(a.ctx);
+      },
+    });
+    const earlier = createSearchController(a.ctx);
+    await settle();
+    expect(later).toBeDefined();
+    expect(cached).toEqual([[50]]);
+    expect(later?.state.Billets.map((b) => b.id)).toEqual([50]);
+    expect(earlier.state.Billets).toEqual([]);
+    expect(earlier.state.searchDone).toBe(0);
   });
 });

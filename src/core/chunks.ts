@@ -1,0 +1,68 @@
+/**
+ * Long work on a big answer (thousands of offers) done in pieces, giving the main thread back
+ * between them, so that no single task holds the screen still for long.
+ */
+
+/** Gives the main thread back: the browser paints and handles input before the work goes on. */
+export type Pause = () => Promise<void>;
+
+export const yieldToMain: Pause = () => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  // A message comes back without the 4 ms that nested timers wait.
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Records per piece (a few milliseconds each on a slow phone) and the pause between pieces; tests replace them. */
+export const chunking: { size: number; pause: Pause } = { size: 200, pause: yieldToMain };
+
+export interface ChunkOptions {
+  /** Asked after each pause: false abandons the work (a newer load has started). */
+  alive?: () => boolean;
+  size?: number;
+  pause?: Pause;
+}
+
+/**
+ * Runs `each` over the items in order, in pieces of `size`, pausing between pieces. Gives true when
+ * every item was visited, false when `alive` turned false and the rest was left undone. A list of
+ * one piece runs at once, without a pause.
+ */
+export async function forEachInChunks<T>(items: readonly T[], each: (item: T, index: number) => void, options: ChunkOptions = {}): Promise<boolean> {
+  const size = Math.max(1, Math.floor(options.size ?? chunking.size));
+  const pause = options.pause ?? chunking.pause;
+  const alive = options.alive ?? (() => true);
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) {
+      await pause();
+      if (!alive()) return false;
+    }
+    const end = Math.min(items.length, start + size);
+    for (let i = start; i < end; i++) each(items[i] as T, i);
+  }
+  return true;
+}
+
+/** The items mapped in order, in pieces; a mapping to undefined drops the item. Undefined when abandoned. */
+export async function mapInChunks<T, R>(items: readonly T[], map: (item: T, index: number) => R | undefined, options: ChunkOptions = {}): Promise<R[] | undefined> {
+  const out: R[] = [];
+  const done = await forEachInChunks(
+    items,
+    (item, index) => {
+      const r = map(item, index);
+      if (r !== undefined) out.push(r);
+    },
+    options,
+  );
+  return done ? out : undefined;
+}
