@@ -91,9 +91,13 @@ function firstScreens(): Plugin {
         const chunks = chunksOf(ctx.bundle);
         const already = new Set(staticClosure(chunks, [ctx.chunk.fileName]));
         const pages = [...chunks.values()].filter((c) => FIRST_SCREENS.some((p) => c.facadeModuleId?.endsWith(p)));
-        const tags: HtmlTagDescriptor[] = staticClosure(chunks, pages.map((c) => c.fileName))
-          .filter((f) => !already.has(f))
-          .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' }));
+        const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
+        // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
+        const styles = new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]));
+        const tags: HtmlTagDescriptor[] = [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
         return tags;
       },
     },

@@ -43,9 +43,12 @@ function showSettingsError(problems: string[]): void {
   showStartProblem('Kalendo ne peut pas démarrer', 'Le fichier de réglages settings.json est absent ou invalide :', ul);
 }
 
+/** index.html preloads settings.json without credentials of another origin: asked the same way, that answer is used. */
+const asPreloaded: typeof fetch = (input, init) => fetch(input, { ...init, credentials: 'same-origin' });
+
 /** The settings file, or OFFLINE when no answer came within the time limit of every request. */
 async function readSettings(): Promise<unknown> {
-  const res = await fetchTransport()({ method: 'GET', url: 'settings.json', headers: {} });
+  const res = await fetchTransport(asPreloaded)({ method: 'GET', url: 'settings.json', headers: {} });
   if (!res) return OFFLINE;
   return res.status >= 200 && res.status <= 299 ? parseBody(res.text) : undefined;
 }
@@ -83,6 +86,18 @@ function keepShellLater(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+/** Ends the current task, so that no step of the start holds the page for long (a message, not a timer: no clamping). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 async function boot(): Promise<void> {
   preloadFirstPage();
   const raw = await readSettings();
@@ -109,8 +124,10 @@ async function boot(): Promise<void> {
   const app = createApp(App, { feedback });
   setupIonic();
   app.provide(APP_KEY, ctx);
+  await nextTask();
   app.mount('#app');
-  // The device is ready: settings loaded and the page mounted.
+  // The device is ready: settings loaded and the page mounted. The first screen is built in a task of its own.
+  await nextTask();
   startUp(ctx);
   listenToAddress((path) => void ctx.nav.goPath(path));
   keepShellLater();

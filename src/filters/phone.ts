@@ -24,8 +24,8 @@ function frenchName(iso: string): string {
   return names?.of(iso) ?? iso;
 }
 
-function countryOf(iso: CountryCode): Country {
-  return { iso, name: frenchName(iso), dial: `+${getCountryCallingCode(iso)}`, flag: flagOf(iso) };
+function countryOf(iso: CountryCode, name = frenchName(iso)): Country {
+  return { iso, name, dial: `+${getCountryCallingCode(iso)}`, flag: flagOf(iso) };
 }
 
 let countries: Country[] | undefined;
@@ -36,16 +36,22 @@ export function countryList(): Country[] {
     // One collator for the whole sort: localeCompare with a locale builds one per comparison.
     const byName = new Intl.Collator('fr').compare;
     countries = getCountries()
-      .map(countryOf)
+      .map((iso) => countryOf(iso))
       .sort((a, b) => byName(a.name, b.name));
   }
   return countries;
 }
 
+// The service's own countries are named without loading every region's name, which takes a long task on a
+// slow phone: the field shows one of them at start, and the full names come with the country list.
+const SERVICE_COUNTRIES: Readonly<Record<string, string>> = { SN: 'Sénégal', CI: 'Côte d’Ivoire' };
+
 /** One country, without building the whole list. */
 export function findCountry(iso: string): Country | undefined {
   if (countries) return countries.find((c) => c.iso === iso);
-  return isSupportedCountry(iso) ? countryOf(iso) : undefined;
+  if (!isSupportedCountry(iso)) return undefined;
+  const name = SERVICE_COUNTRIES[iso];
+  return name === undefined ? countryOf(iso) : countryOf(iso, name);
 }
 
 /** Case- and accent-blind filter of the country search. */
