@@ -43,6 +43,8 @@ function iconsOneByOne(): Plugin {
   const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
   return {
     name: 'kalendo-icons-one-by-one',
+    // The dev server serves ionicons pre-bundled; the split only matters for the built chunks.
+    apply: 'build',
     enforce: 'post',
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes(ICONS_MODULE)) return null;
