@@ -42,7 +42,7 @@ function quantile(values: number[], q: number): number {
 
 /**
  * Put in every page before its own scripts: notes the long tasks, and the first frame after the
- * load event in which a given screen is on display.
+ * load event in which the login screen or an offer's card is on display.
  */
 const PROBE = `(() => {
   const w = window;
@@ -61,7 +61,8 @@ const PROBE = `(() => {
   addEventListener('load', () => (loaded = true));
   const tick = (t) => {
     for (const [name, check] of Object.entries(checks)) if (w.__bench.marks[name] === undefined && loaded && check()) w.__bench.marks[name] = performance.now();
-    if (Object.keys(w.__bench.marks).length < Object.keys(checks).length) requestAnimationFrame(tick);
+    // A start reaches one screen or the other; the watch ends there, so it weighs on no later frame.
+    if (Object.keys(w.__bench.marks).length === 0 && t < 120000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -279,6 +280,15 @@ async function main(): Promise<void> {
   const { dir, floorBytes } = clientWithFloor(clientDir);
   process.env.KALENDO_CLIENT_DIR = dir;
   const service = await startService();
+  // Stopped from outside: the service and the copy go too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void service.stop().finally(() => {
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(130);
+      });
+    });
+  }
   const browser = await launch();
   const rows: Row[] = [];
   const log = (s: string): void => void process.stderr.write(`${s}\n`);
