@@ -24,7 +24,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 10
 const SCROLL_STEP_PX = 5000;
 const SCROLL_CAP_MS = 25_000;
 // A list that grows as its end comes into view has reached its end only once it stops growing.
-const SETTLE_FRAMES = 30;
+const CHECK_EVERY = 8;
+const SETTLE_CHECKS = 4;
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -168,15 +169,20 @@ async function fastScroll(page: Page): Promise<ScrollResult> {
       const img = cards.length ? cards[cards.length - 1].querySelector('img') : null;
       return img ? img.alt : '';
     };
-    const s = (window.__scroll = { frames: [], atEnd: 0, done: false, t0: performance.now(), endAt: 0, lastOffer, lastShown: '', cards: 0 });
+    const s = (window.__scroll = { frames: [], framesAtEnd: 0, atEnd: 0, done: false, t0: performance.now(), endAt: 0, lastOffer, lastShown: '', cards: 0 });
     let last = 0;
+    // The end is looked for every few frames only: its reads would force a layout in every frame.
+    let n = 0;
     const frame = (t) => {
       if (last) s.frames.push(t - last);
       last = t;
-      const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 2 && lastShown() === lastOffer;
-      if (end && !s.atEnd) s.endAt = t;
-      s.atEnd = end ? s.atEnd + 1 : 0;
-      if (s.atEnd >= ${SETTLE_FRAMES} || t - s.t0 > ${SCROLL_CAP_MS}) {
+      if (++n % ${CHECK_EVERY} === 0) {
+        const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 2 && lastShown() === lastOffer;
+        if (end && !s.atEnd) s.endAt = t;
+        if (end && !s.atEnd) s.framesAtEnd = s.frames.length;
+        s.atEnd = end ? s.atEnd + 1 : 0;
+      }
+      if (s.atEnd >= ${SETTLE_CHECKS} || t - s.t0 > ${SCROLL_CAP_MS}) {
         s.done = true;
         s.lastShown = lastShown();
         s.cards = [...document.querySelectorAll('.kl-billet')].filter((c) => c.offsetParent !== null).length;
@@ -195,9 +201,9 @@ async function fastScroll(page: Page): Promise<ScrollResult> {
   await page.waitForFunction('window.__scroll.done', null, { timeout: SCROLL_CAP_MS + 10_000 });
   return page.evaluate(`(() => {
     const s = window.__scroll;
-    const reachedEnd = s.atEnd >= ${SETTLE_FRAMES};
+    const reachedEnd = s.atEnd >= ${SETTLE_CHECKS};
     return {
-      frames: s.frames.slice(0, Math.max(0, s.frames.length - s.atEnd)),
+      frames: reachedEnd ? s.frames.slice(0, s.framesAtEnd) : s.frames,
       reachedEnd,
       ms: (reachedEnd ? s.endAt : performance.now()) - s.t0,
       cards: s.cards,
