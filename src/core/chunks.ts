@@ -23,29 +23,39 @@ export const yieldToMain: Pause = () => {
   return new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-/** Records per piece (a few milliseconds each on a slow phone) and the pause between pieces; tests replace them. */
-export const chunking: { size: number; pause: Pause } = { size: 200, pause: yieldToMain };
+/**
+ * The main thread is given back once a piece has taken `budgetMs` (checked every `size` records),
+ * so a fast phone pauses seldom and a slow one often; tests replace these (a budget of 0 pauses after
+ * every piece).
+ */
+export const chunking: { size: number; budgetMs: number; pause: Pause } = { size: 100, budgetMs: 12, pause: yieldToMain };
 
 export interface ChunkOptions {
   /** Asked after each pause: false abandons the work (a newer load has started). */
   alive?: () => boolean;
   size?: number;
+  budgetMs?: number;
   pause?: Pause;
 }
 
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /**
- * Runs `each` over the items in order, in pieces of `size`, pausing between pieces. Gives true when
- * every item was visited, false when `alive` turned false and the rest was left undone. A list of
- * one piece runs at once, without a pause.
+ * Runs `each` over the items in order, in pieces of `size`, pausing between pieces once the work
+ * since the last pause has taken `budgetMs`. Gives true when every item was visited, false when
+ * `alive` turned false after a pause and the rest was left undone. A list of one piece runs at once.
  */
 export async function forEachInChunks<T>(items: readonly T[], each: (item: T, index: number) => void, options: ChunkOptions = {}): Promise<boolean> {
   const size = Math.max(1, Math.floor(options.size ?? chunking.size));
+  const budget = options.budgetMs ?? chunking.budgetMs;
   const pause = options.pause ?? chunking.pause;
   const alive = options.alive ?? (() => true);
+  let since = now();
   for (let start = 0; start < items.length; start += size) {
-    if (start > 0) {
+    if (start > 0 && now() - since >= budget) {
       await pause();
       if (!alive()) return false;
+      since = now();
     }
     const end = Math.min(items.length, start + size);
     for (let i = start; i < end; i++) each(items[i] as T, i);

@@ -454,7 +454,7 @@ describe('a big catalogue read in pieces', () => {
 
   it('keeps the answer order in both lists across pieces, as one whole split would', async () => {
     let pauses = 0;
-    Object.assign(chunking, { size: 3, pause: async () => void pauses++ });
+    Object.assign(chunking, { size: 3, budgetMs: 0, pause: async () => void pauses++ });
     const body = Array.from({ length: 11 }, (_, i) => entry(i + 1, i % 4 === 1 ? { categorie: { type: 'Universitaire' } } : {}));
     const a = app();
     a.net.on('/api/billets/t/pays/sn', { json: body });
@@ -474,6 +474,7 @@ describe('a big catalogue read in pieces', () => {
     let pauses = 0;
     Object.assign(chunking, {
       size: 2,
+      budgetMs: 0,
       pause: async () => {
         // Half-way through the first answer, the user pulls to refresh.
         if (++pauses === 2) screen.ctrl?.refresh();
@@ -503,6 +504,7 @@ describe('a big catalogue read in pieces', () => {
     await settle();
     Object.assign(chunking, {
       size: 2,
+      budgetMs: 0,
       pause: async () => {
         if (++pauses !== 1) return;
         ctrl.state.category.id = 5;
@@ -522,7 +524,7 @@ describe('a big catalogue read in pieces', () => {
     ['entries that are not offers', { json: [null, 3, 'x', [], true] }, 2],
   ])('%s empties both lists and says so', async (_name, reply, pausesExpected) => {
     let pauses = 0;
-    Object.assign(chunking, { size: 2, pause: async () => void pauses++ });
+    Object.assign(chunking, { size: 2, budgetMs: 0, pause: async () => void pauses++ });
     const a = app();
     a.net.on('/api/billets/t/pays/sn', reply as Reply);
     const ctrl = createHomePageCtrl(a.ctx);

@@ -17,6 +17,7 @@ describe('work in pieces', () => {
     const at: number[] = [];
     const done = await forEachInChunks(range(n), (item, index) => seen.push(item * 10 + (index === item ? 0 : 1)), {
       size,
+      budgetMs: 0,
       pause: async () => void at.push(seen.length),
     });
     expect(done).toBe(true);
@@ -32,6 +33,7 @@ describe('work in pieces', () => {
     let current = true;
     const done = await forEachInChunks(range(10), (i) => seen.push(i), {
       size: 3,
+      budgetMs: 0,
       pause: async () => {
         if (++pauses === 2) current = false;
       },
@@ -41,13 +43,23 @@ describe('work in pieces', () => {
     expect(seen).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it('pauses only once a piece has used up its time: within the budget it goes on', async () => {
+    let pauses = 0;
+    const seen: number[] = [];
+    const done = await forEachInChunks(range(10), (i) => seen.push(i), { size: 2, budgetMs: Number.POSITIVE_INFINITY, pause: async () => void pauses++, alive: () => false });
+    expect(done).toBe(true);
+    expect(seen).toEqual(range(10));
+    expect(pauses).toBe(0);
+  });
+
   it('maps in order, drops what maps to nothing, and gives nothing when abandoned', async () => {
     const pause = async (): Promise<void> => undefined;
-    expect(await mapInChunks(range(7), (i) => (i % 2 ? undefined : `r${i}`), { size: 2, pause })).toEqual(['r0', 'r2', 'r4', 'r6']);
-    expect(await mapInChunks([], (i: number) => i, { size: 2, pause })).toEqual([]);
-    expect(await mapInChunks(range(7), (i) => i, { size: 2, pause, alive: () => false })).toBeUndefined();
+    const fast = { size: 2, budgetMs: 0, pause };
+    expect(await mapInChunks(range(7), (i) => (i % 2 ? undefined : `r${i}`), fast)).toEqual(['r0', 'r2', 'r4', 'r6']);
+    expect(await mapInChunks([], (i: number) => i, fast)).toEqual([]);
+    expect(await mapInChunks(range(7), (i) => i, { ...fast, alive: () => false })).toBeUndefined();
     // One piece needs no pause, so nothing can abandon it.
-    expect(await mapInChunks(range(2), (i) => i, { size: 2, pause, alive: () => false })).toEqual([0, 1]);
+    expect(await mapInChunks(range(2), (i) => i, { ...fast, alive: () => false })).toEqual([0, 1]);
   });
 
   it('the default pause is a task of its own: every pending microtask runs first', async () => {

@@ -104,7 +104,7 @@ describe('a big catalogue read in pieces', () => {
 
   it('keeps the answer order and finds what one whole index would', async () => {
     let pauses = 0;
-    Object.assign(chunking, { size: 2, pause: async () => void pauses++ });
+    Object.assign(chunking, { size: 2, budgetMs: 0, pause: async () => void pauses++ });
     const a = testApp({ authorizationToken: 't' });
     a.net.on('/api/billets/t', { json: [...body, 'not an offer'] });
     const s = createSearchController(a.ctx);
@@ -134,6 +134,7 @@ describe('a big catalogue read in pieces', () => {
     let pauses = 0;
     Object.assign(chunking, {
       size: 2,
+      budgetMs: 0,
       pause: async () => {
         if (++pauses === at) later = createSearchController(a.ctx);
       },
