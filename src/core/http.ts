@@ -1,4 +1,7 @@
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, type Announcements } from './events';
+import { OffThreadParser, decodeBody, parseBody, type WorkerLike } from './jsonParse';
+
+export { parseBody };
 
 /** A request exactly as it goes on the wire. */
 export interface WireRequest {
@@ -12,6 +15,16 @@ export interface WireRequest {
 export interface WireResponse {
   status: number;
   text: string;
+  /**
+   * Set when the transport has already parsed a big body off the main thread: `body` is what
+   * `parseBody(text)` gives, and `text` is then left empty.
+   */
+  parsed?: { body: unknown };
+}
+
+/** The body of an answer, parsed. */
+export function bodyOf(response: WireResponse): unknown {
+  return response.parsed ? response.parsed.body : parseBody(response.text);
 }
 
 /** Sends one request; `null` when no answer came. Never throws. */
@@ -41,15 +54,6 @@ interface Held {
   request: WireRequest;
   bypassAuth: boolean;
   resolve: (answer: Answer) => void;
-}
-
-export function parseBody(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -101,10 +105,10 @@ export class HttpClient {
     }
     if (response.status === 401 && !h.bypassAuth) {
       this.held.push(h);
-      this.events.emit(AUTH_LOGIN_REQUIRED, { status: 401, body: parseBody(response.text) });
+      this.events.emit(AUTH_LOGIN_REQUIRED, { status: 401, body: bodyOf(response) });
       return;
     }
-    h.resolve({ ok: response.status >= 200 && response.status <= 299, status: response.status, body: parseBody(response.text) });
+    h.resolve({ ok: response.status >= 200 && response.status <= 299, status: response.status, body: bodyOf(response) });
   }
 }
 
@@ -115,25 +119,58 @@ export function authorizationRewriter(accessToken: string): RequestRewriter {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** From this size on, a body is decoded and parsed in a worker: below it, that takes a few ms here. */
+export const LARGE_BODY_BYTES = 256 * 1024;
+
+export interface BodyReading {
+  /** Parses a big body away from the main thread. */
+  parseLarge: (bytes: ArrayBuffer) => Promise<unknown>;
+  largeBytes: number;
+}
+
+/** The app's worker, made on the first big answer so that it costs nothing at start. */
+function makeJsonWorker(): WorkerLike | null {
+  if (typeof Worker === 'undefined') return null;
+  return new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+}
+
+let sharedParser: OffThreadParser | undefined;
+const parseInWorker = (bytes: ArrayBuffer): Promise<unknown> => (sharedParser ??= new OffThreadParser(makeJsonWorker)).parse(bytes);
+
 /**
  * The browser transport. The app adds no header of its own: a string body is labelled
  * text/plain;charset=UTF-8 by fetch itself, and no Accept is chosen. A request with no answer
- * within 30 s counts as no answer.
+ * within 30 s counts as no answer. The body is read as bytes (no decoding on the main thread); a
+ * big one is parsed in a worker, so that a long list never holds the screen still.
  */
-export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): Transport {
+export function fetchTransport(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  timeoutMs = REQUEST_TIMEOUT_MS,
+  reading: BodyReading = { parseLarge: parseInWorker, largeBytes: LARGE_BODY_BYTES },
+): Transport {
   return async (request) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let status: number;
+    let bytes: ArrayBuffer;
     try {
       const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal, credentials: 'omit', cache: 'no-store' };
       if (request.body !== undefined) init.body = request.body;
       const res = await fetchImpl(request.url, init);
-      const text = await res.text();
-      return { status: res.status, text };
+      status = res.status;
+      bytes = await res.arrayBuffer();
     } catch {
       return null;
     } finally {
       clearTimeout(timer);
     }
+    if (bytes.byteLength < reading.largeBytes) return { status, text: decodeBody(bytes) };
+    let body: unknown;
+    try {
+      body = await reading.parseLarge(bytes);
+    } catch {
+      body = parseBody(decodeBody(bytes));
+    }
+    return { status, text: '', parsed: { body } };
   };
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, Announcements } from '../../src/core/events';
-import { HttpClient, authorizationRewriter, fetchTransport } from '../../src/core/http';
+import { HttpClient, LARGE_BODY_BYTES, authorizationRewriter, fetchTransport, parseBody } from '../../src/core/http';
 import { ScriptedTransport, settle, testApp } from '../fixtures';
 
 describe('the wire form', () => {
@@ -49,6 +49,42 @@ describe('the wire form', () => {
     expect(await get('/list')).toEqual({ ok: true, status: 200, body: [1, 2] });
     expect(await get('/down')).toEqual({ ok: false, status: 0, body: undefined });
     expect(net.requests.every((r) => Object.keys(r.headers).length === 0 && r.body === undefined)).toBe(true);
+  });
+});
+
+describe('reading a big body', () => {
+  const big = JSON.stringify(Array.from({ length: 40 }, (_v, i) => ({ id: i, libelle: `Thiès n°${i}` })));
+  const bodies: [string, number, string][] = [
+    ['a big list', 200, big],
+    ['a big object', 200, `{"billets":${big}}`],
+    ['a big page that is not JSON', 200, `<html>${'x'.repeat(2000)}</html>`],
+    ['a big error answer', 500, `{"echec":${big}}`],
+    ['a small list', 200, '[1,2]'],
+    ['an empty body', 204, ''],
+  ];
+
+  it.each(bodies)('hands over %s exactly as parsing its text would', async (_name, status, text) => {
+    const parsedElsewhere: number[] = [];
+    const fetchImpl = (async () => new Response(text === '' ? null : text, { status })) as typeof fetch;
+    const transport = fetchTransport(fetchImpl, 1000, {
+      largeBytes: 1024,
+      parseLarge: async (bytes) => {
+        parsedElsewhere.push(bytes.byteLength);
+        return parseBody(new TextDecoder().decode(bytes));
+      },
+    });
+    const answer = await new HttpClient(transport, new Announcements()).send({ method: 'GET', url: 'http://h/api/billets/null/pays/sn' });
+    expect(answer).toEqual({ ok: status < 300, status, body: parseBody(text) });
+    expect(parsedElsewhere).toEqual(text.length >= 1024 ? [new TextEncoder().encode(text).byteLength] : []);
+  });
+
+  it('parses here when the parse elsewhere fails, and without a worker (as in Node) by default', async () => {
+    const fetchImpl = (async () => new Response(big)) as typeof fetch;
+    const failing = fetchTransport(fetchImpl, 1000, { largeBytes: 16, parseLarge: () => Promise.reject(new Error('worker gone')) });
+    expect(await new HttpClient(failing, new Announcements()).send({ method: 'GET', url: 'http://h/x' })).toEqual({ ok: true, status: 200, body: JSON.parse(big) });
+    const huge = JSON.stringify(Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 20) }, (_v, i) => ({ id: i, n: 'abcdef' })));
+    const byDefault = fetchTransport((async () => new Response(huge)) as typeof fetch);
+    expect((await new HttpClient(byDefault, new Announcements()).send({ method: 'GET', url: 'http://h/x' })).body).toEqual(JSON.parse(huge));
   });
 });
 
