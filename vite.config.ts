@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
@@ -5,8 +6,17 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Pages whose chunks the page asks for at once, next to the entry: the login screen and the tab frame. */
-const FIRST_SCREENS = ['/src/templates/login.vue', '/src/templates/tabsController.vue'];
+/**
+ * The pages each kind of start shows first, by what the phone has stored: no token gives the login
+ * screen, a customer's token the home list, a staff token the scan counter. The same choice as the
+ * start-up's first state.
+ */
+const FIRST_SCREENS: Record<FirstScreen, string[]> = {
+  login: ['/src/templates/login.vue'],
+  home: ['/src/templates/homePage.vue', '/src/templates/tabsController.vue'],
+  scan: ['/src/templates/soldeScan.vue', '/src/templates/tabsController.vue'],
+};
+type FirstScreen = 'login' | 'home' | 'scan';
 
 function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
   const chunks = new Map<string, OutputChunk>();
@@ -27,10 +37,6 @@ function staticClosure(chunks: Map<string, OutputChunk>, roots: Iterable<string>
   return [...seen];
 }
 
-/**
- * Preloads the first screens' chunks from index.html, so they load beside the entry instead of after it
- * has run, and prints the compressed size of all the script index.html loads.
- */
 const ICONS_MODULE = 'ionicons/icons';
 const ICON_PREFIX = '\0ionicon:';
 
@@ -78,40 +84,91 @@ function iconsOneByOne(): Plugin {
   };
 }
 
+/** The chunks and style sheets a first screen needs beyond the entry's own. */
+function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
+  const already = new Set(staticClosure(chunks, [entry]));
+  const out = {} as Record<FirstScreen, { scripts: string[]; styles: string[] }>;
+  for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, string[]][]) {
+    const pages = [...chunks.values()].filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+    if (pages.length !== modules.length) throw new Error(`first screen ${screen}: no chunk for some of ${modules.join(', ')}`);
+    const scripts = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
+    // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
+    const styles = [...new Set(scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))];
+    out[screen] = { scripts, styles };
+  }
+  return out;
+}
+
+/**
+ * The script that asks for the first screen's chunks the moment the page arrives, without waiting for
+ * the entry to be loaded and run: it reads what the phone has stored and adds the preloads of that
+ * screen only, so a start with a stored token spends no bandwidth on the login screen. A file of its
+ * own (the content policy runs no inline script).
+ */
+function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
+  return `(() => {
+  const files = ${JSON.stringify(files)};
+  let screen = 'login';
+  try {
+    if (localStorage.getItem('authorizationToken') !== null) screen = localStorage.getItem('role') === 'null' ? 'home' : 'scan';
+  } catch {}
+  const add = (href, style) => {
+    const link = document.createElement('link');
+    link.rel = style ? 'preload' : 'modulepreload';
+    if (style) link.as = 'style';
+    link.crossOrigin = '';
+    link.href = './' + href;
+    document.head.append(link);
+  };
+  for (const f of files[screen].scripts) add(f, false);
+  for (const f of files[screen].styles) add(f, true);
+})();
+`;
+}
+
 function firstScreens(): Plugin {
   let outDir = 'dist';
+  let script: string | undefined;
+  let sizes: Record<FirstScreen, string[]> | undefined;
   return {
     name: 'kalendo-first-screens',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
     },
+    // Before the page is written, which links the script.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = chunksOf(bundle);
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        if (!entry) return;
+        const files = firstScreenFiles(chunks, entry.fileName);
+        const source = firstScreenScript(files);
+        script = `assets/first-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName: script, source });
+        sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return [];
-        const chunks = chunksOf(ctx.bundle);
-        const already = new Set(staticClosure(chunks, [ctx.chunk.fileName]));
-        const pages = [...chunks.values()].filter((c) => FIRST_SCREENS.some((p) => c.facadeModuleId?.endsWith(p)));
-        const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
-        // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
-        const styles = new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]));
-        const tags: HtmlTagDescriptor[] = [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ];
-        return tags;
+      handler() {
+        if (!script) return [];
+        const tag: HtmlTagDescriptor = { tag: 'script', attrs: { async: true, src: `./${script}` }, injectTo: 'head' };
+        return [tag];
       },
     },
     writeBundle(_options, bundle) {
-      const html = bundle['index.html'];
-      if (!html || html.type !== 'asset') return;
-      const text = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
+      if (!sizes) return;
       const chunks = chunksOf(bundle);
-      const linked = [...text.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1] ?? '');
-      const files = staticClosure(chunks, linked);
-      const bytes = files.reduce((sum, f) => sum + gzipSync(chunks.get(f)?.code ?? '', { level: 9 }).length, 0);
-      this.environment.logger.info(`initial JavaScript: ${(bytes / 1000).toFixed(1)} kB gzip (${files.length} files) in ${outDir}`);
+      const gzip = (f: string): number => gzipSync(chunks.get(f)?.code ?? '', { level: 9 }).length;
+      const entryFiles = staticClosure(chunks, [sizes.login[0] ?? '']);
+      const report = (Object.entries(sizes) as [FirstScreen, string[]][]).map(([screen, roots]) => {
+        const files = staticClosure(chunks, roots);
+        return `${screen} ${(files.reduce((sum, f) => sum + gzip(f), 0) / 1000).toFixed(1)} kB (${files.length} files)`;
+      });
+      const entryKb = (entryFiles.reduce((sum, f) => sum + gzip(f), 0) / 1000).toFixed(1);
+      this.environment.logger.info(`initial JavaScript, gzip: entry ${entryKb} kB (${entryFiles.length} files); with the first screen: ${report.join(', ')} in ${outDir}`);
     },
   };
 }
