@@ -76,14 +76,63 @@ function preloadFirstPage(): void {
   }
 }
 
-/** Once the first screen is up, keeps the app's files on the phone for the next starts. */
-function keepShellLater(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  const register = (): void => {
-    setTimeout(() => void navigator.serviceWorker.register('./sw.js').catch(() => undefined), 3000);
+/**
+ * The app's own requests in flight and the time of the last network activity of the page, so that the
+ * service worker's first download (every file of the build) does not share a slow line with them.
+ */
+const network = { pending: new Map<string, number>(), lastActivity: 0 };
+
+function settled(url: string): void {
+  const left = (network.pending.get(url) ?? 0) - 1;
+  if (left > 0) network.pending.set(url, left);
+  else network.pending.delete(url);
+  network.lastActivity = performance.now();
+}
+
+/** fetch, noting each request until its body has come in (its resource timing entry) or it failed. */
+function watchedFetch(): typeof fetch {
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) settled(entry.name);
+    }).observe({ type: 'resource' });
+  } catch {
+    // No resource timing: only the quiet time and the time limit decide.
+  }
+  return (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href).href;
+    network.pending.set(url, (network.pending.get(url) ?? 0) + 1);
+    network.lastActivity = performance.now();
+    return fetch(input, init).catch((e: unknown) => {
+      settled(url);
+      throw e;
+    });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+}
+
+const QUIET_MS = 2000;
+// A request held for ever does not keep the app's files off the phone.
+const REGISTER_AT_LATEST_MS = 30_000;
+
+/**
+ * Once the first screen is up, the page loaded and the network quiet (no request of the app in flight and
+ * nothing received for a while), keeps the app's files on the phone for the next starts.
+ */
+function keepShellLater(firstScreen: Promise<void>): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([firstScreen.catch(() => undefined), loaded]).then(() => {
+    const from = performance.now();
+    const check = (): void => {
+      const now = performance.now();
+      const quiet = network.pending.size === 0 && now - network.lastActivity >= QUIET_MS;
+      if (quiet || now - from >= REGISTER_AT_LATEST_MS) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+      else setTimeout(check, 500);
+    };
+    setTimeout(check, 500);
+  });
 }
 
 /** Ends the current task, so that no step of the start holds the page for long (a message, not a timer: no clamping). */
@@ -114,13 +163,15 @@ async function boot(): Promise<void> {
   const ctx = createAppContext({
     config: loaded.config,
     settings: loaded.settings,
-    transport: fetchTransport(),
+    transport: fetchTransport(watchedFetch()),
     storage: deviceStorage(),
     feedback,
     clock: systemClock,
     badge: webBadge(),
     address: hashAddressBar(),
   });
+  // The country decides which list the home screen asks for: asked now, while the page is being built.
+  const country = ctx.services.home.getCountryCodeFromIpAdress();
   const app = createApp(App, { feedback });
   setupIonic();
   app.provide(APP_KEY, ctx);
@@ -128,9 +179,9 @@ async function boot(): Promise<void> {
   app.mount('#app');
   // The device is ready: settings loaded and the page mounted. The first screen is built in a task of its own.
   await nextTask();
-  startUp(ctx);
+  const { first } = startUp(ctx, country);
   listenToAddress((path) => void ctx.nav.goPath(path));
-  keepShellLater();
+  keepShellLater(first);
 }
 
 void boot();

@@ -1,11 +1,16 @@
 import { createResetSolde } from '../controllers/Scanner/resetSolde';
 import { installPublicites } from '../controllers/Publicite/publicites';
 import { createPushClient, type PushClient } from '../platform/push';
+import type { CountryCode } from '../services/HomeService';
 import type { AppContext } from './app';
 import { formatDateReset } from './keys';
 
-/** The start-up sequence, run once the device is ready; the first screen never waits for an answer. */
-export function startUp(ctx: AppContext): { push: PushClient; first: Promise<void> } {
+/**
+ * The start-up sequence, run once the device is ready; the first screen never waits for an answer.
+ * `country`: the country detection when it was asked for before the device was ready (it is on the
+ * way to the first list, so it need not wait for the page to be built).
+ */
+export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push: PushClient; first: Promise<void> } {
   const { keys, root, store, services, feedback, nav, config } = ctx;
   // 1. Push client, registering nothing.
   const push = createPushClient({
@@ -24,8 +29,8 @@ export function startUp(ctx: AppContext): { push: PushClient; first: Promise<voi
   // 5-6. Country, then the advertisements of that country.
   root.Publicites = [];
   installPublicites(ctx);
-  void services.home.getCountryCodeFromIpAdress().then((country) => {
-    store.setUserLocation(country);
+  void (country ?? services.home.getCountryCodeFromIpAdress()).then((code) => {
+    store.setUserLocation(code);
     root.getPublicites();
   });
   // 7. Messages.

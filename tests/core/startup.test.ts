@@ -54,6 +54,22 @@ describe('start-up', () => {
     expect(await later).toBe('UNDEFINED');
   });
 
+  it('takes a detection asked before it, already answered, as the country: the home screen asks for no other', async () => {
+    const app = testApp({ authorizationToken: 't', idUser: '7', role: 'null' });
+    app.net.on('/geo/json', { json: { countryCode: 'CI' } });
+    app.net.on('/api/billets/', { json: [] });
+    const early = app.ctx.services.home.getCountryCodeFromIpAdress();
+    await early;
+    const { first } = startUp(app.ctx, early);
+    await first;
+    createHomePageCtrl(app.ctx);
+    await settle();
+    expect(app.ctx.store.getUserLocation()).toBe('CI');
+    expect(app.net.urls().filter((u) => u.endsWith('/geo/json'))).toHaveLength(1);
+    expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/billets/t/pays/ci');
+    expect(app.net.urls()).toContain('http://127.0.0.1:8080/api/publicites/t/pays/ci');
+  });
+
   it.each([
     [{ authorizationToken: 't', role: 'null' }, 'tabsController.homePage', true, false],
     [{ authorizationToken: 't', role: 'ROLE_CONTROLEUR' }, 'tabsController.soldeScan', false, true],
