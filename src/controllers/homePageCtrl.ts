@@ -125,7 +125,9 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
   async function loadCatalogue(): Promise<void> {
     const loads = { catalogue: ++catalogueLoad, events: ++eventsLoad, restaurants: ++restaurantsLoad };
     eventsSource = 'catalogue';
-    const location = await country();
+    // A country already known is used at once: the list is asked for before the screen is drawn.
+    const known = store.getUserLocation();
+    const location = known !== '' ? known : await country();
     if (loads.catalogue !== catalogueLoad) return;
     // The Senegal list sets no shared flag: the first load shows this screen's own spinner.
     if (location === 'SN' && state.nombreBillets === undefined && state.loadingDone === undefined) state.loadingDone = 0;

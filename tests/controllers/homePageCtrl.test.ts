@@ -207,10 +207,11 @@ describe('the catalogue of the country', () => {
     expect(a.ctx.store.getUserLocation()).toBe(location);
   });
 
-  it('detects the country only while it is unknown', async () => {
+  it('detects the country only while it is unknown, and then asks for the list while the screen is being built', async () => {
     const a = app({ location: 'CI' });
     a.net.on('/api/billets/', { json: [] });
     createHomePageCtrl(a.ctx);
+    expect(a.net.urls()).toContain(`${U}/api/billets/t/pays/ci`);
     await settle();
     expect(a.net.urls().some((u) => u.includes('/geo/'))).toBe(false);
     expect(a.net.urls()).toContain(`${U}/api/billets/t/pays/ci`);
