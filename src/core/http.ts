@@ -126,16 +126,25 @@ export interface BodyReading {
   /** Parses a big body away from the main thread. */
   parseLarge: (bytes: ArrayBuffer) => Promise<unknown>;
   largeBytes: number;
+  /** Told when an answer that may be big has begun (no length, or a big one), while its body is still coming. */
+  mayBeLarge?: () => void;
 }
 
-/** The app's worker, made on the first big answer so that it costs nothing at start. */
+/** The app's worker, made on the first answer that may be big, so that it costs nothing before. */
 function makeJsonWorker(): WorkerLike | null {
   if (typeof Worker === 'undefined') return null;
   return new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
 }
 
 let sharedParser: OffThreadParser | undefined;
-const parseInWorker = (bytes: ArrayBuffer): Promise<unknown> => (sharedParser ??= new OffThreadParser(makeJsonWorker)).parse(bytes);
+const parser = (): OffThreadParser => (sharedParser ??= new OffThreadParser(makeJsonWorker));
+
+const WORKER_READING: BodyReading = {
+  parseLarge: (bytes) => parser().parse(bytes),
+  largeBytes: LARGE_BODY_BYTES,
+  // The worker starts while the body downloads, not after it.
+  mayBeLarge: () => parser().warm(),
+};
 
 /**
  * The browser transport. The app adds no header of its own: a string body is labelled
@@ -146,7 +155,7 @@ const parseInWorker = (bytes: ArrayBuffer): Promise<unknown> => (sharedParser ??
 export function fetchTransport(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   timeoutMs = REQUEST_TIMEOUT_MS,
-  reading: BodyReading = { parseLarge: parseInWorker, largeBytes: LARGE_BODY_BYTES },
+  reading: BodyReading = WORKER_READING,
 ): Transport {
   return async (request) => {
     const controller = new AbortController();
@@ -158,6 +167,8 @@ export function fetchTransport(
       if (request.body !== undefined) init.body = request.body;
       const res = await fetchImpl(request.url, init);
       status = res.status;
+      const length = Number(res.headers.get('Content-Length') ?? NaN);
+      if (!(length < reading.largeBytes)) reading.mayBeLarge?.();
       bytes = await res.arrayBuffer();
     } catch {
       return null;

@@ -1,7 +1,8 @@
 /**
  * Parsing a big answer away from the main thread. A worker decodes and parses the bytes; a list
- * comes back in slices, each one its own message, so the main thread rebuilds it a little at a time
- * between paints instead of stopping for the whole answer. The pieces here are plain functions and
+ * comes back in slices, each one its own message and sent only once the one before has been taken
+ * in, so the main thread rebuilds it a little at a time, with its other work in between, instead of
+ * stopping for the whole answer. The pieces here are plain functions and
  * classes over a worker-like object, so both sides run in Node.
  */
 
@@ -28,6 +29,9 @@ export interface ParseRequest {
   bytes: ArrayBuffer;
 }
 
+/** What the main thread sends: a body to parse, or a call for the next slice of a list. */
+export type WorkerRequest = ({ kind: 'parse' } & ParseRequest) | { kind: 'next'; id: number };
+
 /** The worker's messages: once `ready` when it starts, then for each request its pieces in order. */
 export type WorkerReply =
   | { kind: 'ready' }
@@ -48,9 +52,32 @@ export function* repliesFor(request: ParseRequest, sliceEntries = SLICE_ENTRIES)
   }
 }
 
+/**
+ * The worker's side: each body is parsed on arrival and its first piece sent at once, the next
+ * piece of a list only when asked for.
+ */
+export class ReplyQueue {
+  private readonly lists = new Map<number, Generator<WorkerReply>>();
+
+  constructor(
+    private readonly send: (reply: WorkerReply) => void,
+    private readonly sliceEntries = SLICE_ENTRIES,
+  ) {}
+
+  receive(request: WorkerRequest): void {
+    if (request.kind === 'parse') this.lists.set(request.id, repliesFor(request, this.sliceEntries));
+    const replies = this.lists.get(request.id);
+    if (!replies) return;
+    const next = replies.next();
+    const last = next.done || next.value.kind === 'whole' || (next.value.kind === 'part' && next.value.done);
+    if (last) this.lists.delete(request.id);
+    if (!next.done) this.send(next.value);
+  }
+}
+
 /** The part of a Worker the parser uses. */
 export interface WorkerLike {
-  postMessage(message: ParseRequest): void;
+  postMessage(message: WorkerRequest): void;
   addEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: { data?: unknown }) => void): void;
   terminate(): void;
 }
@@ -85,6 +112,11 @@ export class OffThreadParser {
     private readonly makeWorker: () => WorkerLike | null,
     private readonly options: OffThreadOptions = {},
   ) {}
+
+  /** Makes the worker now, so that it is ready when a big body has arrived. */
+  warm(): void {
+    if (!this.broken) this.start();
+  }
 
   parse(bytes: ArrayBuffer): Promise<unknown> {
     const worker = this.broken ? null : this.start();
@@ -124,7 +156,7 @@ export class OffThreadParser {
     if (!p || !this.worker) return;
     // Copied, not transferred: the bytes stay here in case the worker breaks before it answers.
     try {
-      this.worker.postMessage({ id, bytes: p.bytes });
+      this.worker.postMessage({ kind: 'parse', id, bytes: p.bytes });
     } catch {
       this.fail();
     }
@@ -153,6 +185,12 @@ export class OffThreadParser {
     if (reply.done) {
       this.pending.delete(reply.id);
       p.resolve(p.items);
+      return;
+    }
+    try {
+      this.worker?.postMessage({ kind: 'next', id: reply.id });
+    } catch {
+      this.fail();
     }
   }
 

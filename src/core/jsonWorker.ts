@@ -1,12 +1,11 @@
 /** Decodes and parses big answers for the HTTP client, off the main thread (see jsonParse.ts). */
-import { repliesFor, type ParseRequest, type WorkerReply } from './jsonParse';
+import { ReplyQueue, type WorkerReply, type WorkerRequest } from './jsonParse';
 
 const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<ParseRequest>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 };
 
-scope.addEventListener('message', (event) => {
-  for (const reply of repliesFor(event.data)) scope.postMessage(reply);
-});
+const queue = new ReplyQueue((reply) => scope.postMessage(reply));
+scope.addEventListener('message', (event) => queue.receive(event.data));
 scope.postMessage({ kind: 'ready' });

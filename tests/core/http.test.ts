@@ -65,9 +65,12 @@ describe('reading a big body', () => {
 
   it.each(bodies)('hands over %s exactly as parsing its text would', async (_name, status, text) => {
     const parsedElsewhere: number[] = [];
-    const fetchImpl = (async () => new Response(text === '' ? null : text, { status })) as typeof fetch;
+    let warned = 0;
+    const headers = { 'Content-Length': String(new TextEncoder().encode(text).byteLength) };
+    const fetchImpl = (async () => new Response(text === '' ? null : text, { status, headers })) as typeof fetch;
     const transport = fetchTransport(fetchImpl, 1000, {
       largeBytes: 1024,
+      mayBeLarge: () => warned++,
       parseLarge: async (bytes) => {
         parsedElsewhere.push(bytes.byteLength);
         return parseBody(new TextDecoder().decode(bytes));
@@ -76,12 +79,16 @@ describe('reading a big body', () => {
     const answer = await new HttpClient(transport, new Announcements()).send({ method: 'GET', url: 'http://h/api/billets/null/pays/sn' });
     expect(answer).toEqual({ ok: status < 300, status, body: parseBody(text) });
     expect(parsedElsewhere).toEqual(text.length >= 1024 ? [new TextEncoder().encode(text).byteLength] : []);
+    expect(warned).toBe(text.length >= 1024 ? 1 : 0);
   });
 
   it('parses here when the parse elsewhere fails, and without a worker (as in Node) by default', async () => {
     const fetchImpl = (async () => new Response(big)) as typeof fetch;
-    const failing = fetchTransport(fetchImpl, 1000, { largeBytes: 16, parseLarge: () => Promise.reject(new Error('worker gone')) });
+    let warned = 0;
+    // No length given, as for a compressed answer: it may be big.
+    const failing = fetchTransport(fetchImpl, 1000, { largeBytes: 16, parseLarge: () => Promise.reject(new Error('worker gone')), mayBeLarge: () => warned++ });
     expect(await new HttpClient(failing, new Announcements()).send({ method: 'GET', url: 'http://h/x' })).toEqual({ ok: true, status: 200, body: JSON.parse(big) });
+    expect(warned).toBe(1);
     const huge = JSON.stringify(Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 20) }, (_v, i) => ({ id: i, n: 'abcdef' })));
     const byDefault = fetchTransport((async () => new Response(huge)) as typeof fetch);
     expect((await new HttpClient(byDefault, new Announcements()).send({ method: 'GET', url: 'http://h/x' })).body).toEqual(JSON.parse(huge));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OffThreadParser, parseBody, repliesFor, type ParseRequest, type WorkerLike, type WorkerReply } from '../../src/core/jsonParse';
+import { OffThreadParser, ReplyQueue, parseBody, repliesFor, type WorkerLike, type WorkerReply, type WorkerRequest } from '../../src/core/jsonParse';
 
 const bytesOf = (text: string): ArrayBuffer => {
   const b = new TextEncoder().encode(text);
@@ -14,11 +14,13 @@ type Listener = (event: { data?: unknown }) => void;
  */
 class FakeWorker implements WorkerLike {
   readonly listeners: Record<string, Listener[]> = { message: [], error: [], messageerror: [] };
-  readonly received: ParseRequest[] = [];
+  readonly received: WorkerRequest[] = [];
   sent = 0;
   terminated = false;
+  private readonly queue: ReplyQueue;
 
   constructor(private readonly opts: { breakAfter?: number; silent?: boolean; slice?: number } = {}) {
+    this.queue = new ReplyQueue((reply) => this.later(reply), opts.slice ?? 2);
     if (!opts.silent) this.later({ kind: 'ready' });
   }
 
@@ -26,10 +28,10 @@ class FakeWorker implements WorkerLike {
     this.listeners[type]?.push(listener);
   }
 
-  postMessage(message: ParseRequest): void {
+  postMessage(message: WorkerRequest): void {
     const copy = structuredClone(message);
     this.received.push(copy);
-    for (const reply of repliesFor(copy, this.opts.slice ?? 2)) this.later(reply);
+    this.queue.receive(copy);
   }
 
   terminate(): void {
@@ -73,6 +75,26 @@ describe('the worker side', () => {
     expect([...repliesFor({ id: 2, bytes: bytesOf('{"a":[1]}') }, 2)]).toEqual([{ kind: 'whole', id: 2, body: { a: [1] } }]);
     expect([...repliesFor({ id: 3, bytes: bytesOf('nope') }, 2)]).toEqual([{ kind: 'whole', id: 3, body: undefined }]);
   });
+
+  it('sends the first piece at once and each further slice only when asked, lists kept apart', () => {
+    const sent: WorkerReply[] = [];
+    const queue = new ReplyQueue((r) => sent.push(r), 2);
+    queue.receive({ kind: 'parse', id: 1, bytes: bytesOf('[1,2,3,4,5]') });
+    queue.receive({ kind: 'parse', id: 2, bytes: bytesOf('["a","b","c"]') });
+    queue.receive({ kind: 'parse', id: 3, bytes: bytesOf('{"a":1}') });
+    expect(sent).toEqual([
+      { kind: 'part', id: 1, items: [1, 2], done: false },
+      { kind: 'part', id: 2, items: ['a', 'b'], done: false },
+      { kind: 'whole', id: 3, body: { a: 1 } },
+    ]);
+    sent.length = 0;
+    for (const id of [2, 1, 1, 1, 2, 3, 9]) queue.receive({ kind: 'next', id });
+    expect(sent).toEqual([
+      { kind: 'part', id: 2, items: ['c'], done: true },
+      { kind: 'part', id: 1, items: [3, 4], done: false },
+      { kind: 'part', id: 1, items: [5], done: true },
+    ]);
+  });
 });
 
 describe('parsing off the main thread', () => {
@@ -93,8 +115,9 @@ describe('parsing off the main thread', () => {
     const results = await Promise.all([...lists.map((l) => parser.parse(bytesOf(JSON.stringify(l)))), parser.parse(bytesOf('{"x":1}'))]);
     expect(results).toEqual([...lists, { x: 1 }]);
     expect(made).toBe(1);
-    // Each list crossed back in several messages.
-    expect(worker?.sent).toBeGreaterThan(3 * 4);
+    // Each list of 7 crossed back in 4 slices, each but the first asked for once the one before was in.
+    expect(worker?.received.filter((r) => r.kind === 'next').length).toBe(3 * 3);
+    expect(worker?.sent).toBe(1 + 3 * 4 + 1);
     expect(await parser.parse(bytesOf('[9]'))).toEqual([9]);
     expect(made).toBe(1);
   });
