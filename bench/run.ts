@@ -7,7 +7,8 @@
  *   KALENDO_CLIENT_DIR=DIR node --import tsx bench/run.ts
  *   BENCH_RUNS=5 BENCH_SHOT=/path/end.png  (runs per figure; a picture of the long list scrolled to its end)
  */
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launch, startService, type Service } from '../e2e/harness';
 import { clientWithFloor } from './floor';
@@ -236,20 +237,62 @@ async function keystrokes(page: Page, word: string): Promise<number[]> {
 }
 
 /**
- * The HTTP client's share of a big answer, in the throttled page: the longest task while the body
- * is read as text, and the time of JSON.parse of it (the client parses it in one go).
+ * The HTTP client's share of a big answer, in the throttled page. As the client does it: the longest
+ * task while the body is read as bytes, then while the client's own worker (`worker`, from the build)
+ * parses it and sends the list back slice by slice, each asked for once the last is in, and the time
+ * all that takes. For reference, the same body read as text and given to JSON.parse on the main thread.
  */
-async function bodyCost(page: Page, origin: string): Promise<{ readLongest: number; parse: number; bytes: number }> {
+async function bodyCost(
+  page: Page,
+  origin: string,
+  worker: string | undefined,
+): Promise<{ readLongest: number; workerLongest: number; workerMs: number; entries: number; textLongest: number; parse: number; bytes: number }> {
   return page.evaluate(`(async () => {
     const token = localStorage.getItem('authorizationToken') || 'null';
-    const from = performance.now();
-    const text = await (await fetch(${JSON.stringify(origin)} + '/api/billets/' + token + '/pays/sn', { cache: 'no-store' })).text();
-    const to = performance.now();
-    await new Promise((r) => setTimeout(r, 100));
-    const readLongest = Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration));
+    const address = ${JSON.stringify(origin)} + '/api/billets/' + token + '/pays/sn';
+    const longest = (from, to) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration));
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+
+    let from = performance.now();
+    const bytes = await (await fetch(address, { cache: 'no-store' })).arrayBuffer();
+    let to = performance.now();
+    await settle();
+    const readLongest = longest(from, to);
+
+    let workerLongest = NaN, workerMs = NaN, entries = 0;
+    const file = ${JSON.stringify(worker ?? '')};
+    if (file) {
+      const w = new Worker('./assets/' + file, { type: 'module' });
+      await new Promise((r) => w.addEventListener('message', (e) => e.data.kind === 'ready' && r(), { once: true }));
+      from = performance.now();
+      const list = await new Promise((resolve) => {
+        const items = [];
+        w.addEventListener('message', (e) => {
+          const m = e.data;
+          if (m.kind === 'whole') resolve(m.body);
+          if (m.kind !== 'part') return;
+          for (const x of m.items) items.push(x);
+          if (m.done) resolve(items);
+          else w.postMessage({ kind: 'next', id: 1 });
+        });
+        w.postMessage({ kind: 'parse', id: 1, bytes });
+      });
+      to = performance.now();
+      w.terminate();
+      await settle();
+      workerLongest = longest(from, to);
+      workerMs = to - from;
+      entries = Array.isArray(list) ? list.length : 0;
+    }
+
+    from = performance.now();
+    const text = await (await fetch(address, { cache: 'no-store' })).text();
+    to = performance.now();
+    await settle();
+    const textLongest = longest(from, to);
     const t0 = performance.now();
     JSON.parse(text);
-    return { readLongest, parse: performance.now() - t0, bytes: text.length };
+    return { readLongest, workerLongest, workerMs, entries, textLongest, parse: performance.now() - t0, bytes: bytes.byteLength };
   })()`);
 }
 
@@ -357,23 +400,28 @@ async function main(): Promise<void> {
     // What reading and parsing the whole answer costs, as the HTTP client does it.
     if (ONLY.has('parse')) {
       const { context, page } = await throttledPage(browser, signedIn);
-      const parse: number[] = [];
-      const read: number[] = [];
-      let bytes = 0;
+      const costs: Awaited<ReturnType<typeof bodyCost>>[] = [];
+      const worker = readdirSync(join(dir, 'assets')).find((f) => /^jsonWorker-[\w-]+\.js$/.test(f));
       try {
         await page.goto(`${service.url}/floor.html`);
-        for (let i = 0; i < RUNS; i++) {
-          const r = await bodyCost(page, service.url);
-          parse.push(r.parse);
-          read.push(r.readLongest);
-          bytes = r.bytes;
-        }
+        for (let i = 0; i < RUNS; i++) costs.push(await bodyCost(page, service.url, worker));
       } finally {
         await context.close();
       }
-      const size = `${(bytes / 1e6).toFixed(1)} MB`;
-      rows.push({ name: `reading the ${size} answer as text: longest task`, app: median(read), budget: 50 });
-      rows.push({ name: `JSON.parse of the ${size} answer`, app: median(parse), budget: 50 });
+      const of = (k: keyof (typeof costs)[number]): number => median(costs.map((c) => c[k]));
+      const size = `${(of('bytes') / 1e6).toFixed(1)} MB`;
+      // Playwright keeps the browser's network inspector on, which copies and decodes every body on the
+      // main thread when it ends: that task lands in this row (and in the start and search rows) but not
+      // on a phone without a debugger.
+      rows.push({ name: `reading the ${size} answer as bytes: longest task`, app: of('readLongest'), budget: 50, note: 'with the inspector’s copy of the body' });
+      rows.push({
+        name: `parsing it in the worker, list back in slices: longest task`,
+        app: of('workerLongest'),
+        budget: 50,
+        note: worker ? `${of('entries')} entries in ${Math.round(of('workerMs'))} ms; 0 = no task of 50 ms or more` : 'no worker in this build',
+      });
+      rows.push({ name: `for reference, on the main thread: reading as text`, app: of('textLongest'), note: 'longest task' });
+      rows.push({ name: `for reference, on the main thread: JSON.parse`, app: of('parse') });
     }
 
     // Search: loading every offer, then typing over them; and a fast scroll over the home list.
