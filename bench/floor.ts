@@ -22,6 +22,14 @@ export function initialFiles(html: string): { scripts: string[]; styles: string[
   return { scripts, styles };
 }
 
+/** The files the first-screen preloader asks for on the start of `screen` ("login", "home", "scan"). */
+export function firstScreenFiles(code: string, screen: string): { scripts: string[]; styles: string[] } {
+  const json = /const files = (\{.*?\});\n/s.exec(code)?.[1];
+  if (!json) return { scripts: [], styles: [] };
+  const entry = (JSON.parse(json) as Record<string, { scripts?: string[]; styles?: string[] } | undefined>)[screen];
+  return { scripts: entry?.scripts ?? [], styles: entry?.styles ?? [] };
+}
+
 /** The text of a script as a comment: the same bytes on the wire, nothing to run. */
 export function asComment(code: string): string {
   return `/*${code.replace(/\*\//g, '* /')}*/\n`;
@@ -63,6 +71,13 @@ export function clientWithFloor(clientDir: string): { dir: string; floorBytes: n
   cpSync(clientDir, dir, { recursive: true });
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const { scripts, styles } = initialFiles(html);
+  // The login screen's own files are preloaded by a small script that picks them by what is stored;
+  // a first start asks for them beside the entry, so the floor carries them too.
+  for (const src of scripts.filter((s) => /assets\/first-[^/]*\.js$/.test(s))) {
+    const login = firstScreenFiles(readFileSync(join(dir, src.replace(/^\.?\//, '')), 'utf8'), 'login');
+    for (const f of login.scripts) if (!scripts.includes(`./${f}`)) scripts.push(`./${f}`);
+    for (const f of login.styles) if (!styles.includes(`./${f}`)) styles.push(`./${f}`);
+  }
   const floorScripts: string[] = [];
   let floorBytes = 0;
   scripts.forEach((src, i) => {
