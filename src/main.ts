@@ -7,6 +7,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { parseSettings } from './constants/config';
 import { createAppContext } from './core/app';
+import { nextTask } from './core/chunks';
 import { ReactiveFeedback } from './core/feedback';
 import { fetchTransport, parseBody } from './core/http';
 import { hashAddressBar, listenToAddress } from './platform/address';
@@ -132,18 +133,6 @@ function keepShellLater(firstScreen: Promise<void>): void {
       else setTimeout(check, 500);
     };
     setTimeout(check, 500);
-  });
-}
-
-/** Ends the current task, so that no step of the start holds the page for long (a message, not a timer: no clamping). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 

@@ -6,21 +6,23 @@
 /** Gives the main thread back: the browser paints and handles input before the work goes on. */
 export type Pause = () => Promise<void>;
 
+/** Ends the current task: a message comes back without the 4 ms that nested timers wait, and runs under a frozen test clock. */
+export const nextTask: Pause = () => {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+};
+
 export const yieldToMain: Pause = () => {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  // A message comes back without the 4 ms that nested timers wait.
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return nextTask();
 };
 
 /**
