@@ -1,7 +1,7 @@
 /**
  * Parsing a big answer away from the main thread. A worker decodes and parses the bytes; a list
- * comes back in slices, each one its own message and sent only once the one before has been taken
- * in, so the main thread rebuilds it a little at a time, with its other work in between, instead of
+ * comes back in slices, each one its own message, and no more than two of them on their way at a
+ * time, so the main thread rebuilds it a little at a time, with its other work in between, instead of
  * stopping for the whole answer. The pieces here are plain functions and
  * classes over a worker-like object, so both sides run in Node.
  */
@@ -53,8 +53,14 @@ export function* repliesFor(request: ParseRequest, sliceEntries = SLICE_ENTRIES)
 }
 
 /**
- * The worker's side: each body is parsed on arrival and its first piece sent at once, the next
- * piece of a list only when asked for.
+ * Slices of a list on their way at once: one waits while the main thread takes in the other, and
+ * the main thread still gets its turn between them.
+ */
+export const SLICES_AHEAD = 2;
+
+/**
+ * The worker's side: each body is parsed on arrival and its first pieces sent at once, each further
+ * slice of a list only when one has been taken in.
  */
 export class ReplyQueue {
   private readonly lists = new Map<number, Generator<WorkerReply>>();
@@ -66,12 +72,14 @@ export class ReplyQueue {
 
   receive(request: WorkerRequest): void {
     if (request.kind === 'parse') this.lists.set(request.id, repliesFor(request, this.sliceEntries));
-    const replies = this.lists.get(request.id);
-    if (!replies) return;
-    const next = replies.next();
-    const last = next.done || next.value.kind === 'whole' || (next.value.kind === 'part' && next.value.done);
-    if (last) this.lists.delete(request.id);
-    if (!next.done) this.send(next.value);
+    for (let n = request.kind === 'parse' ? SLICES_AHEAD : 1; n > 0; n--) {
+      const replies = this.lists.get(request.id);
+      if (!replies) return;
+      const next = replies.next();
+      const last = next.done || next.value.kind === 'whole' || (next.value.kind === 'part' && next.value.done);
+      if (last) this.lists.delete(request.id);
+      if (!next.done) this.send(next.value);
+    }
   }
 }
 

@@ -76,23 +76,24 @@ describe('the worker side', () => {
     expect([...repliesFor({ id: 3, bytes: bytesOf('nope') }, 2)]).toEqual([{ kind: 'whole', id: 3, body: undefined }]);
   });
 
-  it('sends the first piece at once and each further slice only when asked, lists kept apart', () => {
+  it('sends the first two slices at once and each further one only when asked, lists kept apart', () => {
     const sent: WorkerReply[] = [];
     const queue = new ReplyQueue((r) => sent.push(r), 2);
-    queue.receive({ kind: 'parse', id: 1, bytes: bytesOf('[1,2,3,4,5]') });
+    queue.receive({ kind: 'parse', id: 1, bytes: bytesOf('[1,2,3,4,5,6,7]') });
     queue.receive({ kind: 'parse', id: 2, bytes: bytesOf('["a","b","c"]') });
     queue.receive({ kind: 'parse', id: 3, bytes: bytesOf('{"a":1}') });
     expect(sent).toEqual([
       { kind: 'part', id: 1, items: [1, 2], done: false },
+      { kind: 'part', id: 1, items: [3, 4], done: false },
       { kind: 'part', id: 2, items: ['a', 'b'], done: false },
+      { kind: 'part', id: 2, items: ['c'], done: true },
       { kind: 'whole', id: 3, body: { a: 1 } },
     ]);
     sent.length = 0;
-    for (const id of [2, 1, 1, 1, 2, 3, 9]) queue.receive({ kind: 'next', id });
+    for (const id of [2, 1, 3, 1, 1, 9]) queue.receive({ kind: 'next', id });
     expect(sent).toEqual([
-      { kind: 'part', id: 2, items: ['c'], done: true },
-      { kind: 'part', id: 1, items: [3, 4], done: false },
-      { kind: 'part', id: 1, items: [5], done: true },
+      { kind: 'part', id: 1, items: [5, 6], done: false },
+      { kind: 'part', id: 1, items: [7], done: true },
     ]);
   });
 });
@@ -115,7 +116,7 @@ describe('parsing off the main thread', () => {
     const results = await Promise.all([...lists.map((l) => parser.parse(bytesOf(JSON.stringify(l)))), parser.parse(bytesOf('{"x":1}'))]);
     expect(results).toEqual([...lists, { x: 1 }]);
     expect(made).toBe(1);
-    // Each list of 7 crossed back in 4 slices, each but the first asked for once the one before was in.
+    // Each list of 7 crossed back in 4 slices; every slice but the last, once in, called for one more.
     expect(worker?.received.filter((r) => r.kind === 'next').length).toBe(3 * 3);
     expect(worker?.sent).toBe(1 + 3 * 4 + 1);
     expect(await parser.parse(bytesOf('[9]'))).toEqual([9]);
