@@ -9,7 +9,7 @@ import { parseSettings } from './constants/config';
 import { createAppContext } from './core/app';
 import { nextTask } from './core/chunks';
 import { ReactiveFeedback } from './core/feedback';
-import { fetchTransport, parseBody } from './core/http';
+import { bodyOf, fetchTransport } from './core/http';
 import { hashAddressBar, listenToAddress } from './platform/address';
 import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
@@ -51,7 +51,7 @@ const asPreloaded: typeof fetch = (input, init) => fetch(input, { ...init, crede
 async function readSettings(): Promise<unknown> {
   const res = await fetchTransport(asPreloaded)({ method: 'GET', url: 'settings.json', headers: {} });
   if (!res) return OFFLINE;
-  return res.status >= 200 && res.status <= 299 ? parseBody(res.text) : undefined;
+  return res.status >= 200 && res.status <= 299 ? bodyOf(res) : undefined;
 }
 
 const OFFLINE = Symbol('offline');
