@@ -15,7 +15,7 @@ import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
 import { deviceStorage } from './platform/storage';
 import { findState } from './core/states';
-import { startUp } from './core/startup';
+import { firstStateName, startUp } from './core/startup';
 import { APP_KEY } from './templates/context';
 import { setupIonic } from './templates/ionic';
 import './theme.css';
@@ -68,9 +68,7 @@ function showOffline(): void {
 /** Starts loading the first screen's page while the settings are read. */
 function preloadFirstPage(): void {
   try {
-    const token = localStorage.getItem('authorizationToken');
-    const role = localStorage.getItem('role');
-    const first = token === null ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
+    const first = firstStateName(localStorage.getItem('authorizationToken') ?? undefined, localStorage.getItem('role') ?? undefined);
     void findState(first)?.page().catch(() => undefined);
   } catch {
     // Storage refused: the page loads when it is shown.

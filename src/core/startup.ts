@@ -45,8 +45,11 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push
   // 10. Scan-counter reset.
   root.resetSolde = createResetSolde(ctx);
   // 11. First screen, afresh.
-  const token = keys.get('authorizationToken');
-  const role = keys.get('role');
-  const first = token === undefined ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
+  const first = firstStateName(keys.get('authorizationToken'), keys.get('role'));
   return { push, first: nav.go(first, {}, { reload: true }) };
+}
+
+/** The state a start opens: the login screen without a token, else the customer or staff tabs by role. */
+export function firstStateName(token: string | undefined, role: string | undefined): string {
+  return token === undefined ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
 }
