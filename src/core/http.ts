@@ -43,6 +43,8 @@ export interface RequestSpec {
   url: string;
   /** Sent as JSON text, so without a content type of ours (text/plain;charset=UTF-8 on the wire). */
   body?: unknown;
+  /** A body sent exactly as written (a form body, or JSON the caller wrote itself); wins over `body`. */
+  text?: string;
   headers?: Record<string, string>;
   /** Marks the request to bypass the authentication interceptor: a 401 is then an ordinary failure. */
   bypassAuth?: boolean;
@@ -70,7 +72,8 @@ export class HttpClient {
 
   send(spec: RequestSpec): Promise<Answer> {
     const request: WireRequest = { method: spec.method, url: spec.url, headers: { ...spec.headers } };
-    if (spec.body !== undefined) request.body = JSON.stringify(spec.body);
+    if (spec.text !== undefined) request.body = spec.text;
+    else if (spec.body !== undefined) request.body = JSON.stringify(spec.body);
     return new Promise((resolve) => this.dispatch({ request, bypassAuth: spec.bypassAuth === true, resolve }));
   }
 
