@@ -14,10 +14,11 @@ export type PersistedKey =
   | 'deviceToken'
   | 'idTransaction'
   | 'statusMessage'
-  | 'transID';
+  | 'transID'
+  | 'qrCodes';
 
 /** Keys a sign-out forgets; the others (telephone, dateReset, ...) stay. */
-export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar'];
+export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes'];
 
 export class PersistedKeys {
   /** Bumped on every write, so that pages reading a key refresh when it changes. */

@@ -36,6 +36,8 @@ export interface RootState {
   /** Fills `Publicites` and the counters from a country answer. */
   savePub: (body: unknown) => void;
   nombreScans: number | undefined;
+  /** Scans on the current day of all the student's restaurant tickets together. */
+  seuilScan: number;
   resetSolde: () => void;
   /** Loads the received discussions of a user into the shared lists. */
   getMyDiscussionsRecus: (idUser: string) => void;
@@ -64,6 +66,7 @@ export function createRootState(): RootState {
     getPublicites: nothing,
     savePub: nothing,
     nombreScans: undefined,
+    seuilScan: 0,
     resetSolde: nothing,
     getMyDiscussionsRecus: nothing,
     getMessagesGroupes: nothing,

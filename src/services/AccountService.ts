@@ -1,4 +1,85 @@
+import { endpoints } from '../core/endpoints';
 import { ServiceBase } from '../core/service';
 
+/** The transfer form as the sheet holds it; both members go out unchanged. */
+export interface TransfertForm {
+  quantite: string;
+  telephone: string;
+}
+
+/**
+ * A QR answer with what the kept-picture fallback needs to know: `refused` is true when the server
+ * itself answered no (a 4xx status), so a kept picture must not stand in for its verdict.
+ */
+export interface QrAnswer {
+  body: unknown;
+  refused: boolean;
+}
+
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
-export class AccountService extends ServiceBase {}
+export class AccountService extends ServiceBase {
+  /** The client's purchases, addressed by client id (no token in this path). */
+  getAchatService(idClient: string | undefined): Promise<unknown> {
+    return this.list(endpoints.achatsClient(idClient ?? 'null'));
+  }
+
+  getTicketsTransfereService(): Promise<unknown> {
+    return this.list(endpoints.transferts(this.token));
+  }
+
+  getQRCodeAchatService(idAchat: unknown): Promise<QrAnswer> {
+    return this.qr(endpoints.qrcodeAchat(this.token, pathId(idAchat)));
+  }
+
+  getQRCodeTransfertService(idTransfert: unknown): Promise<QrAnswer> {
+    return this.qr(endpoints.qrcodeTransfert(this.token, pathId(idTransfert)));
+  }
+
+  getQRCodeReservationService(idReservation: unknown): Promise<QrAnswer> {
+    return this.qr(endpoints.qrcodeReservation(this.token, pathId(idReservation)));
+  }
+
+  /** Passes tickets of a purchase on; the path names the offer, the body the purchase. */
+  transfertTicketService(idBillet: unknown, idAchat: unknown, form: TransfertForm): Promise<unknown> {
+    return this.post(endpoints.transfertTicket(this.token, pathId(idBillet)), { achat: idAchat, telephone: form.telephone, quantite: form.quantite });
+  }
+
+  /** Passes received tickets on: no offer in the path, the transfer in the body. */
+  transfertTransfertTicketService(idTransfert: unknown, form: TransfertForm): Promise<unknown> {
+    return this.post(endpoints.transfertTickets(this.token), { transfert: idTransfert, telephone: form.telephone, quantite: form.quantite });
+  }
+
+  /** The client's reservations, addressed by client id (no token in this path). */
+  getReservationService(idClient: string | undefined): Promise<unknown> {
+    return this.list(endpoints.reservationsClient(idClient ?? 'null'));
+  }
+
+  /** The scans of one purchase; leaves the spinner alone. */
+  getScanAchatService(idAchat: unknown): Promise<unknown> {
+    return this.get(endpoints.scansAchat(this.token, pathId(idAchat)));
+  }
+
+  /** The scans of the user's tickets, for the archives. */
+  getDailyScanService(): Promise<unknown> {
+    return this.list(endpoints.scansClient(this.token));
+  }
+
+  /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
+  private list(path: string): Promise<unknown> {
+    this.deps.root.loadingDone = 0;
+    return this.get(path).then((body) => {
+      this.deps.root.loadingDone = 1;
+      return body;
+    });
+  }
+
+  private async qr(path: string): Promise<QrAnswer> {
+    const a = await this.send({ method: 'GET', url: this.url(path) });
+    return { body: a.body, refused: a.status >= 400 && a.status < 500 };
+  }
+}
+
+/** An identifier for a path: as it is, "null" when there is none. */
+function pathId(v: unknown): string | number {
+  return typeof v === 'number' || typeof v === 'string' ? v : 'null';
+}

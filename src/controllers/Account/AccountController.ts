@@ -1,0 +1,536 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/app';
+import type { Params } from '../../core/navigation';
+import { code, member } from '../../core/service';
+import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
+import type { PhotoSave } from '../../platform/photoSave';
+import type { QrAnswer, TransfertForm } from '../../services/AccountService';
+import { KeptCodes, type QrKind } from './keptCodes';
+import {
+  billetAchete,
+  billetArchive,
+  billetReserve,
+  billetTransfere,
+  isRestauration,
+  numToArray,
+  scannedOn,
+  type BilletAchete,
+  type BilletArchive,
+  type BilletReserve,
+  type BilletTransfere,
+} from './records';
+
+export const MSG_NO_ACHATS = "Pas d'achats disponibles.";
+export const MSG_NO_TRANSFERTS = 'Pas de transferts reçus.';
+export const MSG_NO_RESERVATIONS = 'Pas de réservations disponibles.';
+export const MSG_NO_ARCHIVES = "Pas d'archives disponibles.";
+export const MSG_TRANSFERT_OK = 'Transfert réussi';
+export const MSG_TRANSFERT_RUNNING = 'Transfert en cours...';
+export const MSG_SAVED = 'Image enregistrée';
+/** From this many scans of the student's restaurant tickets on one day, they no longer open. */
+export const DAILY_SCAN_LIMIT = 3;
+
+export const STATES = {
+  achats: 'tabsController.achats',
+  reservations: 'tabsController.reservations',
+  restauration: 'tabsController.restauration',
+  archives: 'tabsController.archives',
+  detailsAchats: 'tabsController.detailsAchats',
+  detailsTransfert: 'tabsController.detailsTransfert',
+  detailsReservations: 'tabsController.detailsReservations',
+  detailsRestauration: 'tabsController.detailsRestauration',
+  detailsArchives: 'tabsController.detailsArchives',
+} as const;
+
+export type TransfertKind = 'billetAchat' | 'billetTransfert' | 'restauration';
+export type Detail = Record<string, unknown> & { qrCode?: string };
+
+export interface QrShown {
+  /** The Base64 PNG on display, fresh or kept; undefined while there is none. */
+  code: string | undefined;
+  /** The code shown is the one kept on the device, the request having failed. */
+  kept: boolean;
+  /** The QR request is out. */
+  waiting: boolean;
+}
+
+export interface AccountState {
+  Billets: BilletAchete[];
+  nbreAchat: number | undefined;
+  messageAchat: string | undefined;
+  BilletsTransferes: BilletTransfere[];
+  tailleTransfert: number | undefined;
+  TransfertsVide: string | undefined;
+  BilletsReservations: BilletReserve[];
+  nbreReserves: number | undefined;
+  messageReserve: string | undefined;
+  BilletsRestauration: BilletAchete[];
+  BilletsArchives: BilletArchive[];
+  nbreArchives: number | undefined;
+  messageArchive: string | undefined;
+  DetailsAchat: Detail;
+  DetailsRestauration: Detail;
+  DetailsReservation: Detail;
+  DetailsTransfert: Detail;
+  DetailsArchive: Detail;
+  qr: QrShown;
+  /** The transfer form. */
+  transfert: TransfertForm;
+  transfertOpen: boolean;
+  /** The sheet's context: the card's position in its list and the kind of entry. */
+  idBillet: number;
+  typeAtransfert: TransfertKind | undefined;
+  /** The quantity choices of the entry the sheet was opened for. */
+  choices: number[];
+  actionSheetOpen: boolean;
+  /** Today as noted at creation: day of the month, month (1-12), year. */
+  today: { day: number; month: number; year: number };
+}
+
+/** The PNG of the screen's drawing surface, as the page gives it; undefined when nothing is drawn. */
+export type PictureSource = () => Promise<Blob | undefined>;
+
+export interface AccountController {
+  state: AccountState;
+  /** The view-enter event of the screen. */
+  viewEnter(): void;
+  /** Whether the screen is the one on display (the screen-awake request follows it). */
+  setVisible(shown: boolean): void;
+  getAchats(): Promise<void>;
+  getTicketsTransferes(): Promise<void>;
+  getReservations(idClient: string | undefined): Promise<void>;
+  getRestaurations(idClient: string | undefined): Promise<void>;
+  getArchives(): Promise<void>;
+  redirectToAchatDetail(id: unknown, idAchat: unknown): void;
+  redirectToTransfertDetail(id: unknown, idTransfert: unknown): void;
+  redirectToReservationDetail(id: unknown, idReservation: unknown): void;
+  /** Does nothing once the day's scans reached the limit. */
+  redirectToRestaurationDetail(id: unknown, idRestauration: unknown): void;
+  redirectToArchiveDetail(id: unknown, idArchive: unknown): void;
+  /** Whether the restaurant tickets still open today. */
+  restaurationOpens(): boolean;
+  getAchatByIdBillet(id: unknown, idAchat: unknown, kind?: 'achat' | 'restauration'): Promise<void>;
+  getReservationByIdBillet(id: unknown, idReservation: unknown): Promise<void>;
+  getTransfertByIdBillet(id: unknown, idTransfert: unknown): Promise<void>;
+  getArchiveByIdBillet(id: unknown, idArchive: unknown): Promise<void>;
+  /** The picture made from the code did not load: the kept one stands in, if any. */
+  qrPictureFailed(): void;
+  attachPicture(source: PictureSource): void;
+  actionSheet(): void;
+  /** The action sheet closed: "Enregistrer" saves the surface's picture, anything else does nothing. */
+  actionSheetDone(choice: 'save' | 'cancel'): Promise<void>;
+  openModalTransfert(index: number, kind: TransfertKind): void;
+  closeModalTransfert(): void;
+  transfertTicket(form: TransfertForm): Promise<void>;
+  numToArray(n: unknown): number[];
+  dispose(): void;
+}
+
+export type AccountDeps = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'feedback' | 'clock'> & {
+  photo?: PhotoSave;
+  wakeLock?: WakeLock;
+};
+
+/** The screen being built: its state name and route parameters. */
+export interface AccountScreen {
+  name: string | undefined;
+  params: Params;
+}
+
+function entries(body: unknown): unknown[] {
+  return Array.isArray(body) ? (body as unknown[]) : [];
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function param(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** A usable code of a QR answer: Base64 text, nothing else. */
+function qrCodeOf(body: unknown): string | undefined {
+  const q = member(body, 'qrCode');
+  if (typeof q !== 'string') return undefined;
+  const t = q.replace(/\s+/g, '');
+  return t !== '' && BASE64.test(t) ? t : undefined;
+}
+
+function freshTransfertForm(): TransfertForm {
+  return { quantite: '', telephone: '221' };
+}
+
+/**
+ * The shared screen logic of the "Mes Tickets" screens (all but the menu), one instance per screen:
+ * the lists, the detail screens with their QR code, the transfer sheet.
+ */
+export function createAccountController(deps: AccountDeps, screen: AccountScreen): AccountController {
+  const { services, store, root, keys, nav, feedback, clock } = deps;
+  const account = services.account;
+  const wakeLock = deps.wakeLock ?? noWakeLock;
+  const kept = new KeptCodes(keys);
+  const now = clock.now();
+
+  const state = reactive<AccountState>({
+    Billets: [],
+    nbreAchat: undefined,
+    messageAchat: undefined,
+    BilletsTransferes: [],
+    tailleTransfert: undefined,
+    TransfertsVide: undefined,
+    BilletsReservations: [],
+    nbreReserves: undefined,
+    messageReserve: undefined,
+    BilletsRestauration: [],
+    BilletsArchives: [],
+    nbreArchives: undefined,
+    messageArchive: undefined,
+    DetailsAchat: {},
+    DetailsRestauration: {},
+    DetailsReservation: {},
+    DetailsTransfert: {},
+    DetailsArchive: {},
+    qr: { code: undefined, kept: false, waiting: false },
+    transfert: freshTransfertForm(),
+    transfertOpen: false,
+    idBillet: -1,
+    typeAtransfert: undefined,
+    choices: [],
+    actionSheetOpen: false,
+    // 1. Today, from the device's clock.
+    today: { day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear() },
+  }) as AccountState;
+
+  // Each list load takes a number; an answer of a load that a newer one of the same list has
+  // replaced is dropped, so reloads never double a list nor add old scans to a new count.
+  const loads = { achats: 0, transferts: 0, reservations: 0, restauration: 0, archives: 0, qr: 0 };
+  const onViewEnter: (() => void)[] = [];
+  let visible = true;
+  let picture: PictureSource | undefined;
+  let qrKind: QrKind | undefined;
+  let qrId: unknown;
+
+  function awake(): void {
+    if (visible && state.qr.code !== undefined) wakeLock.hold();
+    else wakeLock.release();
+  }
+
+  async function getAchats(): Promise<void> {
+    const load = ++loads.achats;
+    state.Billets = [];
+    const body = await account.getAchatService(keys.get('idClient'));
+    if (load !== loads.achats) return;
+    const list: BilletAchete[] = [];
+    for (const entry of entries(body)) {
+      if (isRestauration(entry)) continue;
+      const b = billetAchete(entry);
+      if (b && b.quantite !== 0) list.push(b);
+    }
+    state.Billets = list;
+    if (list.length === 0) {
+      state.nbreAchat = 0;
+      state.messageAchat = MSG_NO_ACHATS;
+    } else {
+      state.nbreAchat = 1;
+    }
+    store.setAchat(state.Billets);
+  }
+
+  async function getTicketsTransferes(): Promise<void> {
+    const load = ++loads.transferts;
+    state.TransfertsVide = MSG_NO_TRANSFERTS;
+    state.BilletsTransferes = [];
+    const body = await account.getTicketsTransfereService();
+    if (load !== loads.transferts) return;
+    const list: BilletTransfere[] = [];
+    for (const entry of entries(body)) {
+      const t = billetTransfere(entry);
+      if (t && t.quantite !== 0) list.push(t);
+    }
+    state.BilletsTransferes = list;
+    state.tailleTransfert = list.length === 0 ? 0 : 1;
+    store.setTransfert(state.BilletsTransferes);
+  }
+
+  async function getReservations(idClient: string | undefined): Promise<void> {
+    const load = ++loads.reservations;
+    state.BilletsReservations = [];
+    const body = await account.getReservationService(idClient);
+    if (load !== loads.reservations) return;
+    const list: BilletReserve[] = [];
+    for (const entry of entries(body)) {
+      const r = billetReserve(entry);
+      if (r && r.quantite !== 0) list.push(r);
+    }
+    state.BilletsReservations = list;
+    // An answer whose entries all hold nothing says so too, rather than leaving a blank screen.
+    if (list.length === 0) {
+      state.nbreReserves = 0;
+      state.messageReserve = MSG_NO_RESERVATIONS;
+    } else {
+      state.nbreReserves = 1;
+    }
+    store.setReservation(state.BilletsReservations);
+  }
+
+  async function getRestaurations(idClient: string | undefined): Promise<void> {
+    const load = ++loads.restauration;
+    root.seuilScan = 0;
+    state.BilletsRestauration = [];
+    // The day is taken at each load: a screen kept past midnight counts the new day's scans.
+    const today = clock.now();
+    const body = await account.getAchatService(idClient);
+    if (load !== loads.restauration) return;
+    const list: BilletAchete[] = [];
+    for (const entry of entries(body)) {
+      if (!isRestauration(entry)) continue;
+      const b = billetAchete(entry);
+      if (!b || b.quantite === 0) continue;
+      list.push(b);
+      void account.getScanAchatService(b.idAchat).then((scans) => {
+        if (load !== loads.restauration) return;
+        for (const scan of entries(scans)) if (scannedOn(member(scan, 'date_scan'), today)) root.seuilScan++;
+      });
+    }
+    state.BilletsRestauration = list;
+    if (list.length === 0) {
+      state.nbreAchat = 0;
+      state.messageAchat = MSG_NO_ACHATS;
+    } else {
+      state.nbreAchat = 1;
+    }
+    store.setAchatRestauration(state.BilletsRestauration);
+  }
+
+  async function getArchives(): Promise<void> {
+    const load = ++loads.archives;
+    state.BilletsArchives = [];
+    const body = await account.getDailyScanService();
+    if (load !== loads.archives) return;
+    const list: BilletArchive[] = [];
+    for (const entry of entries(body)) {
+      const dateScan = member(entry, 'date_scan');
+      const achat = member(entry, 'achat');
+      const transfert = member(entry, 'transfert');
+      const a = achat !== undefined && achat !== null ? billetArchive(achat, dateScan, 'achat') : undefined;
+      const t = transfert !== undefined && transfert !== null ? billetArchive(transfert, dateScan, 'transfert') : undefined;
+      if (a) list.push(a);
+      if (t) list.push(t);
+    }
+    state.BilletsArchives = list;
+    if (list.length === 0) {
+      state.nbreArchives = 0;
+      state.messageArchive = MSG_NO_ARCHIVES;
+    } else {
+      state.nbreArchives = 1;
+    }
+    store.setArchive(state.BilletsArchives);
+  }
+
+  /**
+   * Sends a QR request and shows its code. A request that fails shows the picture kept from an
+   * earlier opening, marked as such; a refusal by the server forgets it. Archives keep nothing.
+   */
+  async function requestQr(kind: QrKind | undefined, id: unknown, target: Detail, send: () => Promise<QrAnswer>): Promise<void> {
+    const load = ++loads.qr;
+    qrKind = kind;
+    qrId = id;
+    state.qr.waiting = true;
+    const answer = await send();
+    if (load !== loads.qr) return;
+    state.qr.waiting = false;
+    const fresh = qrCodeOf(answer.body);
+    if (fresh !== undefined) {
+      target.qrCode = fresh;
+      state.qr.code = fresh;
+      state.qr.kept = false;
+      if (kind) kept.keep(kind, id, fresh);
+    } else if (kind && answer.refused) {
+      kept.forget(kind, id);
+    } else if (kind) {
+      showKept();
+    }
+    awake();
+  }
+
+  function showKept(): void {
+    const k = qrKind ? kept.get(qrKind, qrId) : undefined;
+    state.qr.code = k;
+    state.qr.kept = k !== undefined;
+    awake();
+  }
+
+  function go(name: string, params: Params): void {
+    void nav.go(name, params);
+  }
+
+  const ctrl: AccountController = {
+    state,
+    viewEnter() {
+      for (const fn of onViewEnter) fn();
+    },
+    setVisible(shown) {
+      visible = shown;
+      awake();
+    },
+    getAchats,
+    getTicketsTransferes,
+    getReservations,
+    getRestaurations,
+    getArchives,
+    redirectToAchatDetail(id, idAchat) {
+      go(STATES.detailsAchats, { id: param(id), idAchat: param(idAchat) });
+    },
+    redirectToTransfertDetail(id, idTransfert) {
+      go(STATES.detailsTransfert, { id: param(id), id_transfert: param(idTransfert) });
+    },
+    redirectToReservationDetail(id, idReservation) {
+      go(STATES.detailsReservations, { id: param(id), idReservation: param(idReservation) });
+    },
+    redirectToRestaurationDetail(id, idRestauration) {
+      if (!ctrl.restaurationOpens()) return;
+      go(STATES.detailsRestauration, { id: param(id), idRestauration: param(idRestauration) });
+    },
+    redirectToArchiveDetail(id, idArchive) {
+      go(STATES.detailsArchives, { id: param(id), idArchive: param(idArchive) });
+    },
+    restaurationOpens() {
+      return root.seuilScan < DAILY_SCAN_LIMIT;
+    },
+    async getAchatByIdBillet(id, idAchat, kind = 'achat') {
+      const restaurant = kind === 'restauration';
+      const entry = restaurant ? store.getBilletByIdAchatRestauration(idAchat) : store.getBilletByIdAchat(idAchat);
+      const detail: Detail = { ...entry, id, idAchat };
+      if (restaurant) {
+        detail.NCE = keys.get('NCE') ?? '';
+        state.DetailsRestauration = detail;
+      } else {
+        state.DetailsAchat = detail;
+      }
+      await requestQr('achat', idAchat, restaurant ? state.DetailsRestauration : state.DetailsAchat, () => account.getQRCodeAchatService(idAchat));
+    },
+    async getReservationByIdBillet(id, idReservation) {
+      state.DetailsReservation = { ...store.getBilletByIdReservation(idReservation), id, idReservation };
+      await requestQr('reservation', idReservation, state.DetailsReservation, () => account.getQRCodeReservationService(idReservation));
+    },
+    async getTransfertByIdBillet(id, idTransfert) {
+      state.DetailsTransfert = { ...store.getBilletByIdTransfert(idTransfert), id, id_transfert: idTransfert };
+      await requestQr('transfert', idTransfert, state.DetailsTransfert, () => account.getQRCodeTransfertService(idTransfert));
+    },
+    async getArchiveByIdBillet(id, idArchive) {
+      const entry = store.getBilletByIdArchive(idArchive);
+      state.DetailsArchive = { ...entry, id, idArchive };
+      // The first entry with that id decides which kind of code is asked for.
+      const achat = entry?.type === 'achat';
+      await requestQr(undefined, idArchive, state.DetailsArchive, () =>
+        achat ? account.getQRCodeAchatService(idArchive) : account.getQRCodeTransfertService(idArchive),
+      );
+    },
+    qrPictureFailed() {
+      if (state.qr.kept) {
+        // The kept picture itself is unreadable: nothing to show.
+        state.qr.code = undefined;
+        state.qr.kept = false;
+        awake();
+        return;
+      }
+      showKept();
+    },
+    attachPicture(source) {
+      picture = source;
+    },
+    actionSheet() {
+      state.actionSheetOpen = true;
+    },
+    async actionSheetDone(choice) {
+      state.actionSheetOpen = false;
+      if (choice !== 'save' || !deps.photo) return;
+      const png = picture ? await picture() : undefined;
+      if (!png) return;
+      const name = `kalendo-billet-${param(qrId) || 'qr'}.png`;
+      const result = await deps.photo.save(png, name);
+      if (result.ok) await feedback.systemMessage(MSG_SAVED);
+      // Dismissing the share sheet is the user's choice, not a failure to report.
+      else if (!result.cancelled) await feedback.systemMessage(result.error);
+    },
+    openModalTransfert(index, kind) {
+      state.idBillet = index;
+      state.typeAtransfert = kind;
+      const list = kind === 'billetAchat' ? state.Billets : kind === 'billetTransfert' ? state.BilletsTransferes : state.BilletsRestauration;
+      state.choices = numToArray(list[index]?.quantite);
+      state.transfertOpen = true;
+    },
+    closeModalTransfert() {
+      state.transfertOpen = false;
+    },
+    async transfertTicket(form) {
+      const kind = state.typeAtransfert;
+      const index = state.idBillet;
+      const sent: TransfertForm = { quantite: form.quantite, telephone: form.telephone };
+      let body: unknown;
+      feedback.showLoading(MSG_TRANSFERT_RUNNING);
+      if (kind === 'billetTransfert') {
+        const entry = state.BilletsTransferes[index];
+        body = await account.transfertTransfertTicketService(entry?.id_transfert, sent);
+      } else {
+        const entry = kind === 'restauration' ? state.BilletsRestauration[index] : state.Billets[index];
+        body = await account.transfertTicketService(entry?.id, entry?.idAchat, sent);
+      }
+      feedback.hideLoading();
+      if (code(member(body, 'resultat')) === 1) root.showAlert(MSG_TRANSFERT_OK, 'green');
+      else root.showAlert(asText(member(body, 'message')), 'red');
+      state.transfertOpen = false;
+      const on = root.toState;
+      if (on === STATES.achats) {
+        if (kind === 'billetAchat') void getAchats();
+        else if (kind === 'billetTransfert') void getTicketsTransferes();
+      } else if (on === STATES.restauration) {
+        void getRestaurations(keys.get('idClient'));
+      }
+      state.transfert = freshTransfertForm();
+    },
+    numToArray,
+    dispose() {
+      loads.qr++;
+      visible = false;
+      wakeLock.release();
+    },
+  };
+
+  // 2. The day's scan count starts afresh.
+  root.seuilScan = 0;
+  // 3. The transfer form (the sheet is the page's own, built from its template).
+  state.transfert = freshTransfertForm();
+  // 4. What the screen loads, and when.
+  switch (screen.name) {
+    case STATES.achats:
+      onViewEnter.push(() => {
+        void getAchats();
+        void getTicketsTransferes();
+      });
+      break;
+    case STATES.reservations:
+      void getReservations(keys.get('idClient'));
+      break;
+    case STATES.restauration:
+      onViewEnter.push(() => void getRestaurations(keys.get('idClient')));
+      break;
+    case STATES.archives:
+      onViewEnter.push(() => void getArchives());
+      break;
+    default:
+      break;
+  }
+  // 5. A detail screen opens its entry.
+  const p = screen.params;
+  if (p.idAchat !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idAchat);
+  else if (p.idReservation !== undefined) void ctrl.getReservationByIdBillet(p.id, p.idReservation);
+  else if (p.idRestauration !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idRestauration, 'restauration');
+  else if (p.idArchive !== undefined) void ctrl.getArchiveByIdBillet(p.id, p.idArchive);
+  else if (p.id_transfert !== undefined) void ctrl.getTransfertByIdBillet(p.id, p.id_transfert);
+
+  return ctrl;
+}

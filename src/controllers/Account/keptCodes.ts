@@ -1,0 +1,73 @@
+import type { PersistedKeys } from '../../core/keys';
+
+/** Which QR request a kept picture answers: purchases and restaurant tickets share the purchase request. */
+export type QrKind = 'achat' | 'transfert' | 'reservation';
+
+/** How many pictures the device keeps at most; the ones shown longest ago go first. */
+export const KEPT_LIMIT = 40;
+
+interface Kept {
+  /** `${idClient}:${kind}:${id}` */
+  key: string;
+  qrCode: string;
+}
+
+/**
+ * The last QR picture received for each ticket, under the one key `qrCodes`, so that a detail screen
+ * opened at a gate without network still has a code to show. Each picture is filed under the client
+ * it was fetched for: a picture of another account is never shown. Sign-out removes the key with
+ * the user's other keys.
+ */
+export class KeptCodes {
+  constructor(private readonly keys: PersistedKeys) {}
+
+  private keyOf(kind: QrKind, id: unknown): string | undefined {
+    const client = this.keys.get('idClient');
+    if (client === undefined || (typeof id !== 'string' && typeof id !== 'number') || String(id).trim() === '') return undefined;
+    // "12" and 12 are one ticket.
+    const n = Number(id);
+    return `${client}:${kind}:${Number.isFinite(n) ? String(n) : String(id).trim()}`;
+  }
+
+  private read(): Kept[] {
+    const raw = this.keys.get('qrCodes');
+    if (raw === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return [];
+      return list.filter((k): k is Kept => typeof k === 'object' && k !== null && typeof k.key === 'string' && typeof k.qrCode === 'string');
+    } catch {
+      return [];
+    }
+  }
+
+  private write(list: Kept[]): void {
+    try {
+      this.keys.set('qrCodes', JSON.stringify(list));
+    } catch {
+      // Storage full or refused: the code shows all the same, it is only not kept.
+    }
+  }
+
+  get(kind: QrKind, id: unknown): string | undefined {
+    const key = this.keyOf(kind, id);
+    return key === undefined ? undefined : this.read().find((k) => k.key === key)?.qrCode;
+  }
+
+  keep(kind: QrKind, id: unknown, qrCode: string): void {
+    const key = this.keyOf(kind, id);
+    if (key === undefined) return;
+    const list = this.read().filter((k) => k.key !== key);
+    list.unshift({ key, qrCode });
+    this.write(list.slice(0, KEPT_LIMIT));
+  }
+
+  /** The server said this ticket has no code for this user any more. */
+  forget(kind: QrKind, id: unknown): void {
+    const key = this.keyOf(kind, id);
+    if (key === undefined) return;
+    const list = this.read();
+    const rest = list.filter((k) => k.key !== key);
+    if (rest.length !== list.length) this.write(rest);
+  }
+}

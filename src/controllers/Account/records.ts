@@ -1,0 +1,214 @@
+import { imageRef, isRecord, member } from '../../core/service';
+
+/** The category type of the student offers: restaurant tickets. */
+export const STUDENT_TYPE = 'Universitaire';
+
+/**
+ * A number or numeric text read as its value; the empty text reads as 0. Anything else (a missing
+ * member, a word) cannot be read: undefined, and the entry holding it is left out.
+ */
+export function readNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function idValue(v: unknown): number | string | undefined {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? v : undefined;
+}
+
+/** A purchase (a number of tickets of one ticket type) as the screens hold it. */
+export interface BilletAchete {
+  [key: string]: unknown;
+  idAchat: number;
+  id: number | string;
+  image: string;
+  type_billet: Record<string, unknown>;
+  date_evenement: string;
+  lieu: string;
+  quantite: number;
+}
+
+/** A transfer received from another user. */
+export interface BilletTransfere {
+  [key: string]: unknown;
+  id_transfert: number | string;
+  id: number | string;
+  image: string;
+  type_billet: Record<string, unknown>;
+  date_evenement: string;
+  lieu: string;
+  quantite: number;
+}
+
+/** A reservation of a free offer. */
+export interface BilletReserve {
+  [key: string]: unknown;
+  idReservation: number | string;
+  id: number | string;
+  image: string;
+  date_expiration: string;
+  lieu: string;
+  quantite: number;
+  gerant: unknown;
+}
+
+/** A ticket already scanned at an entrance. */
+export interface BilletArchive {
+  [key: string]: unknown;
+  idArchive: number;
+  date_scan: string;
+  id: number | string;
+  image: string;
+  prix_unitaire: number;
+  type_billet: Record<string, unknown>;
+  date_expiration: string;
+  lieu: string;
+  type: 'achat' | 'transfert';
+}
+
+/** What every holding shares: its own id, its quantity, its ticket type and the type's offer. */
+interface Holding {
+  ownId: number | string;
+  quantite: number;
+  typeBillet: Record<string, unknown>;
+  billet: Record<string, unknown>;
+}
+
+/**
+ * The parts of a purchase or transfer entry that its records need. An entry without them (no
+ * ticket type, no offer, no readable id or quantity) cannot be shown or opened: undefined.
+ */
+function holding(entry: unknown): Holding | undefined {
+  if (!isRecord(entry)) return undefined;
+  const typeBillet = entry.type_billet;
+  if (!isRecord(typeBillet)) return undefined;
+  const billet = typeBillet.billet;
+  if (!isRecord(billet) || idValue(billet.id) === undefined) return undefined;
+  const ownId = idValue(entry.id);
+  const quantite = readNumber(entry.quantite);
+  if (ownId === undefined || quantite === undefined) return undefined;
+  return { ownId, quantite, typeBillet, billet };
+}
+
+/** Whether a purchase is a restaurant ticket: its offer's category type is exactly "Universitaire". */
+export function isRestauration(entry: unknown): boolean {
+  return member(member(member(member(entry, 'type_billet'), 'billet'), 'categorie'), 'type') === STUDENT_TYPE;
+}
+
+/** The purchase record of an entry, or undefined when it cannot be shown. */
+export function billetAchete(entry: unknown): BilletAchete | undefined {
+  const h = holding(entry);
+  const idAchat = h ? readNumber(h.ownId) : undefined;
+  if (!h || idAchat === undefined) return undefined;
+  return {
+    idAchat,
+    id: h.billet.id as number | string,
+    image: imageRef(h.billet.image),
+    type_billet: h.typeBillet,
+    date_evenement: text(h.billet.date_evenemen),
+    lieu: text(h.billet.lieu),
+    quantite: h.quantite,
+  };
+}
+
+export function billetTransfere(entry: unknown): BilletTransfere | undefined {
+  const h = holding(entry);
+  if (!h) return undefined;
+  return {
+    id_transfert: h.ownId,
+    id: h.billet.id as number | string,
+    image: imageRef(h.billet.image),
+    type_billet: h.typeBillet,
+    date_evenement: text(h.billet.date_evenemen),
+    lieu: text(h.billet.lieu),
+    quantite: h.quantite,
+  };
+}
+
+export function billetReserve(entry: unknown): BilletReserve | undefined {
+  if (!isRecord(entry)) return undefined;
+  const billet = entry.billet;
+  const idReservation = idValue(entry.id);
+  const quantite = readNumber(entry.quantite);
+  if (!isRecord(billet) || idValue(billet.id) === undefined || idReservation === undefined || quantite === undefined) return undefined;
+  return {
+    idReservation,
+    id: billet.id as number | string,
+    image: imageRef(billet.image),
+    date_expiration: text(billet.date_expiration),
+    lieu: text(billet.lieu),
+    quantite,
+    gerant: billet.gerant,
+  };
+}
+
+/** The archive record of a scanned purchase or transfer, with the scan's date. */
+export function billetArchive(scanned: unknown, dateScan: unknown, type: 'achat' | 'transfert'): BilletArchive | undefined {
+  const h = holding(scanned);
+  const idArchive = h ? readNumber(h.ownId) : undefined;
+  if (!h || idArchive === undefined) return undefined;
+  return {
+    idArchive,
+    date_scan: text(dateScan),
+    id: h.billet.id as number | string,
+    image: imageRef(h.billet.image),
+    prix_unitaire: readNumber(member(scanned, 'prix_unitaire')) ?? 0,
+    type_billet: h.typeBillet,
+    date_expiration: text(h.billet.date_expiration),
+    lieu: text(h.billet.lieu),
+    type,
+  };
+}
+
+/** Values shown on the detail screens, read without ever throwing. */
+export function typeName(typeBillet: unknown): string {
+  return text(member(typeBillet, 'nom'));
+}
+
+export function eventDateOf(typeBillet: unknown): string {
+  return text(member(member(typeBillet, 'billet'), 'date_evenemen'));
+}
+
+/** The organiser's name: `gerant`, its `fournisseur`, its `nom_organisation`. */
+export function organiser(gerant: unknown): string {
+  return text(member(member(gerant, 'fournisseur'), 'nom_organisation'));
+}
+
+export function organiserOf(typeBillet: unknown): string {
+  return organiser(member(member(typeBillet, 'billet'), 'gerant'));
+}
+
+/** A date-time text as day/month/year, hour:minute in the device's time zone ("31/12/2017, 20:00"); '' when unreadable. */
+export function detailDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A list never offers more choices than this, whatever quantity an answer claims. */
+export const MAX_CHOICES = 500;
+
+/** The quantity choices 1 to n of the transfer sheet; none for anything but a positive whole number. */
+export function numToArray(n: unknown): number[] {
+  const v = readNumber(n);
+  if (v === undefined || !Number.isInteger(v) || v < 1) return [];
+  return Array.from({ length: Math.min(v, MAX_CHOICES) }, (_, i) => i + 1);
+}
+
+/** Whether a scan's date falls on the given day in the device's time zone. */
+export function scannedOn(dateScan: unknown, day: Date): boolean {
+  if (typeof dateScan !== 'string' || dateScan === '') return false;
+  const d = new Date(dateScan);
+  if (Number.isNaN(d.getTime())) return false;
+  return d.getDate() === day.getDate() && d.getMonth() === day.getMonth() && d.getFullYear() === day.getFullYear();
+}
