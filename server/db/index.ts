@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { MESSAGES_SCHEMA, seedMessages } from './messages';
 import { BASE_SCHEMA } from './schema';
 import { seedBase } from './seed';
 import { TICKETS_SCHEMA, seedTickets } from './tickets';
@@ -16,6 +17,7 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(BASE_SCHEMA);
   db.exec(TICKETS_SCHEMA);
+  db.exec(MESSAGES_SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, now);
   return db;
@@ -25,6 +27,7 @@ export function seed(db: Db, now: Date): void {
   db.transaction(() => {
     seedBase(db, now);
     seedTickets(db, now);
+    seedMessages(db, now);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
   })();
 }
