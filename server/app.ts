@@ -16,6 +16,7 @@ import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
+import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
 import { scanRoutes } from './routes/scans';
 import { testControlRoutes } from './routes/testControl';
@@ -124,6 +125,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   scanRoutes(app, ctx);
+  messageRoutes(app, ctx);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
