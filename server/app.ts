@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
+import { holdingRoutes } from './routes/holdings';
 import { scanRoutes } from './routes/scans';
 import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
@@ -125,6 +126,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   accountRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   scanRoutes(app, ctx);
+  holdingRoutes(app, ctx);
   messageRoutes(app, ctx);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);

@@ -66,7 +66,8 @@ export class Tokens {
   }
 }
 
-function headerToken(req: FastifyRequest): string | undefined {
+/** The token of an `Authorization` header, with or without the "Bearer" word. */
+export function headerToken(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   if (typeof h !== 'string' || h === '') return undefined;
   return h.startsWith('Bearer ') ? h.slice(7) : h;

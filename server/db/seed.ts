@@ -11,6 +11,9 @@ export const DEMO_USERS = {
   customerCI: { telephone: '+2250701020304', email: 'koffi.kouassi@exemple.ci' },
   student: { telephone: '+221781112233', email: 'moussa.diop@ucad.exemple.sn' },
   staff: { telephone: '+221709998877', email: 'controle@dakarlive.exemple.sn' },
+  // The entrances whose scans fill the student's restaurant tickets and the Ivorian customer's archives.
+  restaurantStaff: { telephone: '+221709998866', email: 'controle@coud.exemple.sn' },
+  staffCI: { telephone: '+2250709998877', email: 'controle@abidjanvibes.exemple.ci' },
 } as const;
 
 const lower = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -212,4 +215,6 @@ export function seedBase(db: Db, now: Date): void {
   db.prepare('INSERT INTO etudiants (client_id, n_c_e) VALUES (?, ?)').run(moussa, 'UCAD2026-0042');
   user(DEMO_USERS.student.telephone, DEMO_USERS.student.email, [], moussa, null, null);
   user(DEMO_USERS.staff.telephone, DEMO_USERS.staff.email, ['ROLE_CONTROLEUR'], null, orgs.get('Dakar Live Productions') ?? null, null);
+  user(DEMO_USERS.restaurantStaff.telephone, DEMO_USERS.restaurantStaff.email, ['ROLE_CONTROLEUR'], null, orgs.get('COUD Restauration') ?? null, null);
+  user(DEMO_USERS.staffCI.telephone, DEMO_USERS.staffCI.email, ['ROLE_CONTROLEUR'], null, orgs.get('Abidjan Vibes') ?? null, null);
 }

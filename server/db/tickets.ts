@@ -176,4 +176,177 @@ export function seedTickets(db: Db, now: Date): void {
   insScan.run(staff, 1, ...earlier(-2, 5), awaScanned);
   insScan.run(staff, 1, ...earlier(-2, 6), awaAllScanned);
   insScan.run(staff, 2, ...earlier(-2, 7), awaAllScanned);
+
+  // Enough for every list of "Mes Tickets" of the three demo customers. Added after the rows above,
+  // which keep their order (tests take the first transfer and reservation).
+  const entrance = (org: string): number =>
+    idOf(db, "SELECT u.id FROM users u JOIN fournisseurs f ON f.id = u.fournisseur_id WHERE f.nom_organisation = ? AND u.roles LIKE '%ROLE_CONTROLEUR%' ORDER BY u.id LIMIT 1", org);
+  const insTransfert = db.prepare(`INSERT INTO transferts (achat_id, source_transfert_id, expediteur_client_id, destinataire_client_id, telephone, quantite, date_transfert, qr_payload)
+    VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`);
+  const transfer = (achatId: number, from: string, to: string, quantite: number, days: number): number => {
+    db.prepare('UPDATE achats SET quantite = quantite - ? WHERE id = ?').run(quantite, achatId);
+    return Number(insTransfert.run(achatId, client(from), client(to), telephone(to), quantite, isoAt(now, days, 15), newQrPayload()).lastInsertRowid);
+  };
+  const insReservation = db.prepare('INSERT INTO reservations (client_id, billet_id, typebillet_id, quantite, date_reservation, qr_payload) VALUES (?, ?, ?, ?, ?, ?)');
+  const reserve = (prenom: string, libelle: string, quantite: number, days: number): void => {
+    const billet = offer(libelle);
+    insReservation.run(client(prenom), billet, type(billet, 'Entrée libre').id, quantite, isoAt(now, days, 11), newQrPayload());
+  };
+  const insScanAny = db.prepare(`INSERT INTO scans (user_id, qr_payload, rang, achat_id, transfert_id, date_scan, scanned_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const scanned = (by: number, kind: 'achat' | 'transfert', id: number, rang: number, days: number, hour: number, minute: number): void => {
+    const payload = (db.prepare(`SELECT qr_payload FROM ${kind === 'achat' ? 'achats' : 'transferts'} WHERE id = ?`).get(id) as { qr_payload: string }).qr_payload;
+    const at = new Date(isoAt(now, days, hour, minute).replace('+00:00', 'Z'));
+    insScanAny.run(by, payload, rang, kind === 'achat' ? id : null, kind === 'transfert' ? id : null, isoText(at), at.getTime());
+  };
+
+  // Awa passes one of three beach-festival passes to Moussa, and one of two CI comedy tickets to Koffi.
+  transfer(achat('Awa', 'Festival Mbour Plage', 'Pass journée', 3, -8), 'Awa', 'Moussa', 1, -6);
+  transfer(achat('Awa', 'Nuit du Rire', 'Standard', 2, -5), 'Awa', 'Koffi', 1, -4);
+  // Bought by Awa for Moussa's number: it is his.
+  achat('Moussa', 'Lamb : Balla Gaye 2 - Modou Lô', 'Gradins', 2, -3);
+  reserve('Moussa', 'Soirée Slam Poésie', 1, -1);
+  reserve('Koffi', 'Fête des Ignames', 3, -2);
+  achat('Koffi', 'ASEC - Africa Sports', 'Populaire', 4, -1);
+
+  // Moussa's restaurant tickets, scanned at the university restaurants on earlier days (none today,
+  // so the daily limit starts afresh).
+  const coud = entrance('COUD Restauration');
+  const dejeuner = idOf(db, "SELECT a.id FROM achats a JOIN billets b ON b.id = a.billet_id WHERE a.client_id = ? AND b.libelle = 'Ticket déjeuner'", client('Moussa'));
+  const diner = idOf(db, "SELECT a.id FROM achats a JOIN billets b ON b.id = a.billet_id WHERE a.client_id = ? AND b.libelle = 'Ticket dîner'", client('Moussa'));
+  scanned(coud, 'achat', dejeuner, 1, -3, 12, 10);
+  scanned(coud, 'achat', dejeuner, 2, -2, 12, 5);
+  scanned(coud, 'achat', diner, 1, -2, 19, 30);
+
+  // A comedy night in Abidjan three weeks ago: Koffi's two tickets and the one Awa gave him, all scanned.
+  const abidjanVibes = org('Abidjan Vibes');
+  const pastCI = Number(
+    db
+      .prepare(`INSERT INTO billets (libelle, lieu, region, ville, is_free, fournisseur_id, date_expiration, date_evenement, description, image_id, categorie_id, pays_id)
+        VALUES (?, 'Sofitel Hôtel Ivoire', 'Abidjan', 'Abidjan', 0, ?, ?, ?, ?, ?, ?, 2)`)
+      .run('Nuit du Rire - édition de rentrée', abidjanVibes, isoAt(now, -20, 23, 59), isoAt(now, -20, 21), 'La précédente Nuit du Rire.', ...like('Nuit du Rire'))
+      .lastInsertRowid,
+  );
+  insType.run(pastCI, 'Standard', 10000, 0);
+  const koffiPast = achat('Koffi', 'Nuit du Rire - édition de rentrée', 'Standard', 2, -30);
+  const giftToKoffi = transfer(achat('Awa', 'Nuit du Rire - édition de rentrée', 'Standard', 1, -30), 'Awa', 'Koffi', 1, -25);
+  const vibes = entrance('Abidjan Vibes');
+  scanned(vibes, 'achat', koffiPast, 1, -20, 20, 40);
+  scanned(vibes, 'achat', koffiPast, 2, -20, 20, 41);
+  scanned(vibes, 'transfert', giftToKoffi, 1, -20, 20, 42);
+}
+
+/**
+ * The international digits of a phone number as typed: spaces (and the usual separators) removed,
+ * with or without a leading "+" or "00"; a national number of 9 digits is Senegalese, of 10 digits
+ * Ivorian. Undefined when what is left is not a phone number.
+ */
+export function phoneDigits(text: unknown): string | undefined {
+  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
+  let t = String(text).replace(/[\s.\-()]/g, '');
+  if (t.startsWith('+')) t = t.slice(1);
+  else if (t.startsWith('00')) t = t.slice(2);
+  if (!/^\d+$/.test(t)) return undefined;
+  if (t.length === 9) return `221${t}`;
+  if (t.length === 10) return `225${t}`;
+  return t.length >= 11 && t.length <= 15 ? t : undefined;
+}
+
+/** The client whose account has this phone number (staff accounts have none). */
+export function clientByPhone(db: Db, text: unknown): number | undefined {
+  const digits = phoneDigits(text);
+  if (!digits) return undefined;
+  const row = db
+    .prepare("SELECT client_id FROM users WHERE client_id IS NOT NULL AND replace(replace(telephone, '+', ''), ' ', '') = ? ORDER BY id LIMIT 1")
+    .get(digits) as { client_id: number } | undefined;
+  return row?.client_id;
+}
+
+/** What a transfer passes on: part of a paid purchase of an offer, or part of a received transfer. */
+export type TransferSource = { kind: 'achat'; id: number; billetId: number } | { kind: 'transfert'; id: number };
+
+export type TransferResult = { resultat: 1; message: string; transfert: number } | { resultat: 0; message: string };
+
+export const TRANSFER_MESSAGES = {
+  done: 'Transfert réussi',
+  notHeld: 'Ce ticket ne fait pas partie de vos billets.',
+  noQuantity: 'Veuillez choisir le nombre de tickets à transférer.',
+  badQuantity: 'Le nombre de tickets à transférer doit être un nombre entier supérieur à 0.',
+  noNumber: 'Veuillez saisir le numéro de téléphone du destinataire.',
+  unknownNumber: "Aucun compte client n'est associé à ce numéro de téléphone.",
+  toSelf: 'Vous ne pouvez pas vous transférer vos propres tickets.',
+} as const;
+
+const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
+
+/** "more than held", worded with what is held. */
+export const moreThanHeld = (held: number): string =>
+  held === 0 ? "Vous n'avez plus de ticket à transférer." : `Vous n'avez que ${plural(held, 'ticket')} à transférer.`;
+
+/** Asked for more than the tickets not yet scanned. */
+export const alreadyScanned = (scanned: number, free: number): string =>
+  `${scanned > 1 ? `${scanned} tickets ont déjà été scannés` : 'Un ticket a déjà été scanné'} : ` +
+  (free === 0 ? 'il ne vous reste aucun ticket à transférer.' : `vous ne pouvez en transférer que ${free}.`);
+
+/** A whole number of tickets from a number or numeric text; null when nothing was chosen. */
+function quantityOf(v: unknown): number | null | undefined {
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+interface HeldRow {
+  id: number;
+  achat_id: number;
+  quantite: number;
+  qr_payload: string;
+}
+
+/**
+ * Passes tickets from the sender's purchase or received transfer to the client with that number, as
+ * a transfer with a payload of its own. Only tickets not yet scanned move: the sender's code keeps
+ * admitting what the sender kept, since an entrance counts a payload's scans against its quantity.
+ * Checks and writes run in one immediate transaction, so two transfers at once cannot both spend
+ * the same tickets.
+ */
+export function transferTickets(db: Db, senderClientId: number, source: TransferSource, telephone: unknown, quantite: unknown, now: Date): TransferResult {
+  const refuse = (message: string): TransferResult => ({ resultat: 0, message });
+  const run = db.transaction((): TransferResult => {
+    const held =
+      source.kind === 'achat'
+        ? (db
+            .prepare("SELECT id, id AS achat_id, quantite, qr_payload FROM achats WHERE id = ? AND client_id = ? AND billet_id = ? AND statut = 'paye'")
+            .get(source.id, senderClientId, source.billetId) as HeldRow | undefined)
+        : (db
+            .prepare('SELECT id, achat_id, quantite, qr_payload FROM transferts WHERE id = ? AND destinataire_client_id = ?')
+            .get(source.id, senderClientId) as HeldRow | undefined);
+    if (!held) return refuse(TRANSFER_MESSAGES.notHeld);
+
+    const q = quantityOf(quantite);
+    if (q === null) return refuse(TRANSFER_MESSAGES.noQuantity);
+    if (q === undefined) return refuse(TRANSFER_MESSAGES.badQuantity);
+
+    // Nothing typed but the preselected country code counts as no number.
+    const typed = typeof telephone === 'string' || typeof telephone === 'number' ? String(telephone).replace(/\D/g, '') : '';
+    if (typed.length <= 3) return refuse(TRANSFER_MESSAGES.noNumber);
+    const recipient = clientByPhone(db, telephone);
+    if (recipient === undefined) return refuse(TRANSFER_MESSAGES.unknownNumber);
+    if (recipient === senderClientId) return refuse(TRANSFER_MESSAGES.toSelf);
+
+    if (q > held.quantite) return refuse(moreThanHeld(held.quantite));
+    const scanned = (db.prepare('SELECT COUNT(*) AS n FROM scans WHERE qr_payload = ?').get(held.qr_payload) as { n: number }).n;
+    const free = Math.max(0, held.quantite - scanned);
+    if (q > free) return refuse(alreadyScanned(scanned, free));
+
+    const table = source.kind === 'achat' ? 'achats' : 'transferts';
+    db.prepare(`UPDATE ${table} SET quantite = quantite - ? WHERE id = ? AND quantite >= ?`).run(q, held.id, q);
+    const recipientPhone = (db.prepare('SELECT telephone FROM users WHERE client_id = ? ORDER BY id LIMIT 1').get(recipient) as { telephone: string }).telephone;
+    const id = Number(
+      db
+        .prepare(`INSERT INTO transferts (achat_id, source_transfert_id, expediteur_client_id, destinataire_client_id, telephone, quantite, date_transfert, qr_payload)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(held.achat_id, source.kind === 'transfert' ? held.id : null, senderClientId, recipient, recipientPhone, q, isoText(now), newQrPayload()).lastInsertRowid,
+    );
+    return { resultat: 1, message: TRANSFER_MESSAGES.done, transfert: id };
+  });
+  return run.immediate();
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
+import { holdingTestRoutes } from './holdings';
 import { discussionState, makeThread } from '../db/messages';
 
 function bodyOf(body: unknown): Record<string, unknown> {
@@ -37,6 +38,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     ctx.overrides.country = code;
     return { countryCode: code ?? ctx.options.country };
   });
+
+  holdingTestRoutes(app, ctx);
 
   /** The QR payloads of a customer's paid purchases of an offer, by first name and offer title. */
   app.post('/__test/purchase-payloads', async (req) => {

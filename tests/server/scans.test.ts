@@ -52,8 +52,8 @@ const scansOf = (payload: string): number => one<{ n: number }>('SELECT COUNT(*)
 describe('POST /api/scans/{token}: the verdict for the signed-in staff', () => {
   const cases: [string, number, () => unknown][] = [
     ["a ticket of the staff's organiser", 0, () => purchase('Awa', 'Nuit du Mbalax')],
-    ['a received transfer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM transferts').qr_payload],
-    ['a reservation of a free offer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM reservations').qr_payload],
+    ['a received transfer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM transferts ORDER BY id LIMIT 1').qr_payload],
+    ['a reservation of a free offer', 0, () => one<{ qr_payload: string }>('SELECT qr_payload FROM reservations ORDER BY id LIMIT 1').qr_payload],
     ['a ticket already scanned', 1, () => purchase('Awa', 'Basket : DUC - ASC Ville de Dakar')],
     ['a purchase of two, both scanned', 4, () => purchase('Awa', 'Forum Entrepreneuriat Féminin')],
     ['a ticket of another organiser', 111, () => purchase('Awa', 'Jazz à Gorée')],
