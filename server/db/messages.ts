@@ -319,8 +319,21 @@ export function makeThread(db: Db, now: Date, destinataire: string, avec: string
   })();
 }
 
-/** Test control: a discussion as stored, with who blocked it and who removed each message, by e-mail. */
-export function discussionState(db: Db, id: number): Record<string, unknown> | undefined {
+/**
+ * Test control: a discussion as stored, by id or by the e-mails of its opener and recipient (the
+ * latest such one), with who blocked it and who removed each message, by e-mail.
+ */
+export function discussionState(db: Db, which: { id: number } | { expediteur: string; destinataire: string }): Record<string, unknown> | undefined {
+  const found = (
+    'id' in which
+      ? db.prepare('SELECT id FROM discussions WHERE id = ?').get(which.id)
+      : db
+          .prepare(`SELECT d.id FROM discussions d JOIN users ue ON ue.id = d.expediteur_id JOIN users ur ON ur.id = d.destinataire_id
+            WHERE ue.email = ? AND ur.email = ? ORDER BY d.id DESC LIMIT 1`)
+          .get(which.expediteur, which.destinataire)
+  ) as { id: number } | undefined;
+  if (!found) return undefined;
+  const id = found.id;
   const d = db
     .prepare(`SELECT d.id, ue.email AS expediteur, ur.email AS destinataire FROM discussions d
       JOIN users ue ON ue.id = d.expediteur_id JOIN users ur ON ur.id = d.destinataire_id WHERE d.id = ?`)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
+import { discussionState, makeThread } from '../db/messages';
 import { holdingTestRoutes } from './holdings';
 import { discussionState, makeThread } from '../db/messages';
 
@@ -82,6 +83,31 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__test/discussion', async (req, reply) => {
     const id = bodyOf(req.body).id;
     const state = typeof id === 'number' && Number.isSafeInteger(id) ? discussionState(ctx.db, id) : undefined;
+    return state ?? reply.code(404).send({ error: 'no such discussion' });
+  });
+
+  /** A new discussion of `count` messages (1 to 5000) towards a user, by e-mail, from `avec` (the entrance staff by default). */
+  app.post('/__test/message-thread', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const count = b.count;
+    const unread = b.unread ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000 || typeof unread !== 'number' || !Number.isInteger(unread) || unread < 0) {
+      return reply.code(400).send({ error: 'count: 1 to 5000, unread: 0 or more' });
+    }
+    const made = makeThread(ctx.db, ctx.clock.now(), text(b.email) ?? '', text(b.avec) ?? 'controle@dakarlive.exemple.sn', count, unread);
+    return made ?? reply.code(404).send({ error: 'no such users' });
+  });
+
+  /** A discussion as stored, by `id` or by `expediteur` and `destinataire` e-mails: read flags, who removed which message, who blocked it. */
+  app.post('/__test/discussion', async (req, reply) => {
+    const b = bodyOf(req.body);
+    const [expediteur, destinataire] = [text(b.expediteur), text(b.destinataire)];
+    const state =
+      typeof b.id === 'number' && Number.isSafeInteger(b.id)
+        ? discussionState(ctx.db, { id: b.id })
+        : expediteur !== undefined && destinataire !== undefined
+          ? discussionState(ctx.db, { expediteur, destinataire })
+          : undefined;
     return state ?? reply.code(404).send({ error: 'no such discussion' });
   });
 }

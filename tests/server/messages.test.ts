@@ -393,6 +393,10 @@ describe('test control: message threads', () => {
     expect(state).toMatchObject({ id: discussion.id, expediteur: KOFFI, destinataire: AWA, bloquePar: [AWA] });
     expect(state.messages.map((m) => m.supprimePar)).toEqual([[KOFFI], [], [], []]);
     expect(state.messages.map((m) => m.is_read)).toEqual([true, true, false, false]);
+    // Found by its participants too; the wrong way round is another discussion, here none.
+    expect((await control('discussion', { expediteur: KOFFI, destinataire: AWA })).body).toEqual(state);
+    expect((await control('discussion', { expediteur: AWA, destinataire: KOFFI })).status).toBe(404);
+    expect((await control('discussion', { id: '1' })).status).toBe(404);
   });
 
   it.each([
