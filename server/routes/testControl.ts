@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
-import { discussionState, makeThread } from '../db/messages';
 import { holdingTestRoutes } from './holdings';
 import { discussionState, makeThread } from '../db/messages';
 
@@ -65,25 +64,6 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/__test/offers', async (req) => {
     const ville = text(bodyOf(req.body).ville) ?? '';
     return ctx.db.prepare('SELECT id, libelle FROM billets WHERE ville = ? ORDER BY id').all(ville) as { id: number; libelle: string }[];
-  });
-
-  /** A new discussion of `count` messages (1 to 5000) towards a user, by e-mail, from `avec` (the entrance staff by default). */
-  app.post('/__test/message-thread', async (req, reply) => {
-    const b = bodyOf(req.body);
-    const count = b.count;
-    const unread = b.unread ?? 1;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000 || typeof unread !== 'number' || !Number.isInteger(unread) || unread < 0) {
-      return reply.code(400).send({ error: 'count: 1 to 5000, unread: 0 or more' });
-    }
-    const made = makeThread(ctx.db, ctx.clock.now(), text(b.email) ?? '', text(b.avec) ?? 'controle@dakarlive.exemple.sn', count, unread);
-    return made ?? reply.code(404).send({ error: 'no such users' });
-  });
-
-  /** A discussion as stored: read flags, who removed which message, who blocked it. */
-  app.post('/__test/discussion', async (req, reply) => {
-    const id = bodyOf(req.body).id;
-    const state = typeof id === 'number' && Number.isSafeInteger(id) ? discussionState(ctx.db, id) : undefined;
-    return state ?? reply.code(404).send({ error: 'no such discussion' });
   });
 
   /** A new discussion of `count` messages (1 to 5000) towards a user, by e-mail, from `avec` (the entrance staff by default). */
