@@ -66,7 +66,7 @@ export function createAppContext(parts: AppParts): AppContext {
   const push = new PushNotificationService(deps);
   const scanner = new ScannerService(deps);
   const services: Services = {
-    home: new HomeService(deps),
+    home: new HomeService(deps, parts.feedback),
     login: new LoginService(deps, events, parts.feedback, push),
     push,
     plus: new PlusPageService(deps),

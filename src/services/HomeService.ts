@@ -1,10 +1,25 @@
 import { endpoints } from '../core/endpoints';
-import { ServiceBase, member } from '../core/service';
+import type { Feedback } from '../core/feedback';
+import { ServiceBase, member, type ServiceDeps } from '../core/service';
 
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
 
+/** The purchase lines of a form, as every purchase request sends them. */
+export interface PurchaseLines {
+  numero: readonly string[];
+  typeBillet: readonly unknown[];
+  nbreTicket: readonly (number | null)[];
+}
+
 export class HomeService extends ServiceBase {
   private countryInFlight: Promise<CountryCode> | undefined;
+
+  constructor(
+    deps: ServiceDeps,
+    private readonly feedback: Feedback,
+  ) {
+    super(deps);
+  }
 
   /**
    * The country of the device's public address: "SN", "CI", or "UNDEFINED" for anything else or a failure.
@@ -48,6 +63,67 @@ export class HomeService extends ServiceBase {
 
   getBilletByCategorieService(idCategorie: string | number): Promise<unknown> {
     return this.get(endpoints.billetsByCategorie(idCategorie, this.token));
+  }
+
+  /** The ticket types of an offer and the tickets left; ends the shared spinner when it ends, success or failure. */
+  getTypesBilletService(idBillet: string | number): Promise<unknown> {
+    this.deps.root.loadingDone = 0;
+    return this.listEnd(this.get(endpoints.typesBillet(idBillet, this.token)));
+  }
+
+  /** Sent once per detail screen; nobody looks at its answer. */
+  getInfoOperateurService(): Promise<unknown> {
+    return this.post(endpoints.operateurs(this.token), { montant: 10, transaction: 'tivorel' });
+  }
+
+  buyTicketOMService(lines: PurchaseLines, montant: number, idBillet: string | number): Promise<unknown> {
+    return this.purchase(lines, montant, 'orange', idBillet, 'Achat en cours...');
+  }
+
+  buyTicketMTNService(lines: PurchaseLines, montant: number, idBillet: string | number): Promise<unknown> {
+    return this.purchase(lines, montant, 'MTN', idBillet, 'Achat en cours...');
+  }
+
+  buyTicketFloozService(lines: PurchaseLines, montant: number, idBillet: string | number): Promise<unknown> {
+    return this.purchase(lines, montant, 'flooz', idBillet, 'Achat en cours...');
+  }
+
+  buyTicketWariService(lines: PurchaseLines, montant: number, idBillet: string | number): Promise<unknown> {
+    return this.purchase(lines, montant, 'WARI', idBillet, 'Achat en cours...');
+  }
+
+  buyTicketPaypalService(lines: PurchaseLines, montant: number, idBillet: string | number): Promise<unknown> {
+    return this.purchase(lines, montant, 'paypal', idBillet, 'Chargement...');
+  }
+
+  /** A free offer reserved for the signed-in user. */
+  async reserverTicketService(idBillet: string | number): Promise<unknown> {
+    this.feedback.showLoading('Réservation en cours...');
+    try {
+      return await this.post(endpoints.reservation(this.token, idBillet));
+    } finally {
+      this.feedback.hideLoading();
+    }
+  }
+
+  /**
+   * The purchase request all payment types share: it records the purchase under the overlay, whose backdrop
+   * keeps a second "Acheter" from going out meanwhile, and hands back the answer's body.
+   */
+  private async purchase(lines: PurchaseLines, montant: number, operateur: string, idBillet: string | number, overlay: string): Promise<unknown> {
+    this.feedback.showLoading(overlay);
+    try {
+      return await this.post(endpoints.achat(this.token, idBillet), {
+        numero: [...lines.numero],
+        typeBillet: [...lines.typeBillet],
+        nbreTicket: [...lines.nbreTicket],
+        transID: null,
+        montant,
+        operateur,
+      });
+    } finally {
+      this.feedback.hideLoading();
+    }
   }
 
   protected listEnd(p: Promise<unknown>): Promise<unknown> {

@@ -1,0 +1,367 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { AppContext } from '../../core/app';
+import { member } from '../../core/service';
+import type { Billet } from '../../factory/records';
+import type { SystemBrowser } from '../../platform/systemBrowser';
+import {
+  MSG_SOLD_OUT,
+  amounts,
+  buildTypes,
+  findBillet,
+  flatten,
+  floozAccepted,
+  mtnAccepted,
+  paymentOptions,
+  preselectedTypecard,
+  priceLines,
+  recorded,
+  refusalMessage,
+  type Achat,
+  type Amounts,
+  type InformationsBilletSubmit,
+  type PaymentOption,
+  type PriceLine,
+  type TypeBillet,
+  type TypeCard,
+} from './purchase';
+
+export const MSG_SMS = 'Vous allez recevoir un SMS de confirmation de la transaction.';
+export const MSG_TRANSACTION_FAILED = 'ECHEC DE LA TRANSACTION.';
+export const MSG_OM_WAIT = 'VEUILLEZ ATTENDRE LE MESSAGE PAIEMENT AVEC SUCCES AVANT DE FERMER LA FENETRE SUIVANTE.';
+export const MSG_RESERVED = 'Votre réservation a bien été effectué.';
+export const MSG_ALREADY_RESERVED = 'Vous avez déjà réserver ce ticket.';
+export const MSG_RESERVATION_FAILED = 'Erreur lors de la réservation.';
+
+/** The Orange Money page opens this long after the purchase is recorded. */
+export const OM_PAGE_DELAY_MS = 4000;
+
+export type DetailVariant = 'event' | 'restaurant';
+
+export interface InfosBancaire {
+  typecard: TypeCard;
+  cardnumber: string;
+  cvv: string;
+  mois: string;
+  annee: string;
+  lastname: string;
+  firstname: string;
+  email: string;
+}
+
+export interface HomeControllerState {
+  /** The open offer; undefined until found (and for good when it is not). */
+  billet: Billet | undefined;
+  TypeBillet: TypeBillet[];
+  total: number;
+  /** 0 when no type has tickets left, 1 otherwise; unset until the types arrive. */
+  nombreType: number | undefined;
+  messageTypeBillets: string | undefined;
+  /** Where the ticket types are: not asked (no offer), on their way, here, or the request failed. */
+  types: 'none' | 'waiting' | 'loaded' | 'failed';
+  /** Number of persons, "1" to "10". */
+  ticket: { nbreTicket: string };
+  items: { ticket: number }[];
+  achat: Achat;
+  infosBancaire: InfosBancaire;
+  _prixHorsTax: number;
+  _montantCommission: number;
+  _montantTva: number;
+  OTP: { otp: string; transid: string };
+  modals: { buy_tickets: boolean; detailAchat: boolean; code_otp: boolean };
+  /** The payment page the browser would not open without a tap: offered as a button until tapped. */
+  paymentPage: string | undefined;
+}
+
+export interface DetailButtons {
+  acheter: boolean;
+  epuise: boolean;
+  reserver: boolean;
+}
+
+export interface HomeController {
+  state: HomeControllerState;
+  variant: DetailVariant;
+  spinning: ComputedRef<boolean>;
+  buttons: ComputedRef<DetailButtons>;
+  /** The amounts of the form as it stands, for the sheet's total and the breakdown. */
+  current: ComputedRef<Amounts>;
+  options: ComputedRef<PaymentOption[]>;
+  priceLines(t: TypeBillet): PriceLine[];
+  getTypeBillet(idBillet: string | number): Promise<void>;
+  /** "Réessayer" after a failed type request. */
+  retryTypes(): void;
+  openModalBuy(): void;
+  /** "Annuler" and the ends of flows: the form reset, the sheet hidden. */
+  closeModalBuy(): void;
+  /** The sheet swiped or backed away: hidden, answers kept. */
+  buySheetDismissed(): void;
+  openModalDetailAchat(): void;
+  closeModalDetailAchat(): void;
+  nbreTicketChange(): void;
+  setNumero(row: number, value: string): void;
+  setTick(row: number, position: number, ticked: boolean): void;
+  /** The count field's text: '' is an emptied field. */
+  setCount(row: number, position: number, text: string): void;
+  calculSommeTotalAchat(achat: Achat): number;
+  /** "Acheter" of the sheet: the flow of the payment type in force. */
+  buy(): Promise<void>;
+  buyTicketOM(achat: Achat, idBillet: string | number): Promise<void>;
+  buyTicketMTN(achat: Achat, idBillet: string | number): Promise<void>;
+  buyTicketFlooz(achat: Achat, idBillet: string | number): Promise<void>;
+  buyTicketWARI(achat: Achat, infosBancaire: InfosBancaire, idBillet: string | number): Promise<void>;
+  buyTicketPaypal(achat: Achat, idBillet: string | number): Promise<void>;
+  /**
+   * The steps every flow takes first: the form flattened and checked, the amount (0 for the card and
+   * PayPal), the purchase request, its result codes. The recorded purchase's answer, or undefined when
+   * the flow ends here (its message is shown).
+   */
+  recordPurchase(typecard: TypeCard, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined>;
+  /** The form flattened over the rows shown, or undefined after its check's message was shown. */
+  checkForm(achat: Achat): InformationsBilletSubmit | undefined;
+  /** The message of a refused purchase answer, in red. */
+  showRefusal(answer: unknown): void;
+  reserverTicket(idBillet: string | number): Promise<void>;
+  /** The fallback button of the payment page was tapped (its link opens the page itself). */
+  paymentPageTapped(): void;
+}
+
+export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings'>;
+
+const MONEY_FLOWS: readonly TypeCard[] = ['OM', 'MTN', 'Flooz'];
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** The screen logic of both ticket-detail screens, one instance per screen. */
+export function createHomeController(ctx: HomeControllerContext, params: { id?: string }, variant: DetailVariant, browser: SystemBrowser): HomeController {
+  const { services, store, root, keys, feedback, clock, settings } = ctx;
+  const home = services.home;
+
+  const ownNumber = (): string | null => keys.get('telephone') ?? null;
+
+  const state = reactive<HomeControllerState>({
+    billet: undefined,
+    TypeBillet: [],
+    total: 0,
+    nombreType: undefined,
+    messageTypeBillets: undefined,
+    types: 'none',
+    ticket: { nbreTicket: '1' },
+    items: [{ ticket: 1 }],
+    achat: { numero: [ownNumber()], typeBillet: [], nbreTicket: [] },
+    infosBancaire: { typecard: 'Paypal', cardnumber: '', cvv: '', mois: '', annee: '', lastname: '', firstname: '', email: '' },
+    _prixHorsTax: 0,
+    _montantCommission: 0,
+    _montantTva: 0,
+    OTP: { otp: '', transid: '' },
+    modals: { buy_tickets: false, detailAchat: false, code_otp: false },
+    paymentPage: undefined,
+  }) as HomeControllerState;
+
+  const rows = (): number => state.items.length;
+
+  const spinning = computed(() => root.loadingDone === 0);
+
+  const buttons = computed<DetailButtons>(() => {
+    const free = state.billet?.is_free;
+    // "Epuisé" is a verdict on the types: not while they are coming, nor when their request failed.
+    const known = state.types === 'loaded' || state.types === 'none';
+    if (variant === 'restaurant') return { acheter: free === false, epuise: false, reserver: free === true };
+    return { acheter: state.total > 0 && free === false, epuise: state.total <= 0 && known, reserver: free === true };
+  });
+
+  const current = computed(() => amounts(state.achat, state.TypeBillet, state.infosBancaire.typecard, state.billet, rows()));
+  const options = computed(() => paymentOptions(state.billet, variant === 'restaurant'));
+
+  async function getTypeBillet(idBillet: string | number): Promise<void> {
+    state.types = 'waiting';
+    const body = await home.getTypesBilletService(idBillet);
+    const built = buildTypes(body);
+    if (!built) {
+      state.types = 'failed';
+      return;
+    }
+    state.TypeBillet = built.types;
+    state.total = built.total;
+    state.types = 'loaded';
+    if (built.types.length === 0) {
+      state.nombreType = 0;
+      state.messageTypeBillets = MSG_SOLD_OUT;
+    } else {
+      state.nombreType = 1;
+    }
+  }
+
+  function closeModalBuy(): void {
+    state.ticket.nbreTicket = '1';
+    state.achat.numero = [ownNumber()];
+    state.achat.typeBillet = [];
+    state.achat.nbreTicket = [];
+    state.items = [{ ticket: 1 }];
+    state.infosBancaire.cardnumber = '';
+    state.infosBancaire.cvv = '';
+    state.modals.buy_tickets = false;
+  }
+
+  function calculSommeTotalAchat(achat: Achat): number {
+    const a = amounts(achat, state.TypeBillet, state.infosBancaire.typecard, state.billet, rows());
+    state._prixHorsTax = a.prixHorsTax;
+    state._montantCommission = Math.round(a.commission);
+    state._montantTva = Math.round(a.tva);
+    return a.total;
+  }
+
+  const request: Record<TypeCard, (lines: InformationsBilletSubmit, montant: number, id: string | number) => Promise<unknown>> = {
+    OM: (l, m, id) => home.buyTicketOMService(l, m, id),
+    MTN: (l, m, id) => home.buyTicketMTNService(l, m, id),
+    Flooz: (l, m, id) => home.buyTicketFloozService(l, m, id),
+    Wari: (l, m, id) => home.buyTicketWariService(l, m, id),
+    Paypal: (l, m, id) => home.buyTicketPaypalService(l, m, id),
+  };
+
+  function checkForm(achat: Achat): InformationsBilletSubmit | undefined {
+    const f = flatten(achat, state.TypeBillet, rows());
+    if (f.ok) return f.lines;
+    root.showAlert(f.message, 'red');
+    return undefined;
+  }
+
+  function showRefusal(answer: unknown): void {
+    root.showAlert(refusalMessage(answer), 'red');
+  }
+
+  async function recordPurchase(typecard: TypeCard, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined> {
+    const lines = checkForm(achat);
+    if (!lines) return undefined;
+    const montant = MONEY_FLOWS.includes(typecard) ? calculSommeTotalAchat(achat) : 0;
+    const answer = await request[typecard](lines, montant, idBillet);
+    if (!recorded(answer)) {
+      showRefusal(answer);
+      return undefined;
+    }
+    return answer as Record<string, unknown>;
+  }
+
+  function openPaymentPage(url: string): void {
+    state.paymentPage = browser.open(url, { location: 'no', clearcache: 'no', toolbar: 'no' }) ? undefined : url;
+  }
+
+  async function operatorFlow(typecard: 'MTN' | 'Flooz', achat: Achat, idBillet: string | number): Promise<void> {
+    const answer = await recordPurchase(typecard, achat, idBillet);
+    if (!answer) return;
+    const accepted = typecard === 'MTN' ? mtnAccepted(answer) : floozAccepted(answer);
+    if (accepted) root.showAlert(MSG_SMS, 'blue');
+    else root.showAlert(MSG_TRANSACTION_FAILED, 'red');
+    closeModalBuy();
+  }
+
+  const ctrl: HomeController = {
+    state,
+    variant,
+    spinning,
+    buttons,
+    current,
+    options,
+    priceLines: (t) => priceLines(t, state.billet),
+    getTypeBillet,
+    retryTypes() {
+      if (state.billet && state.types === 'failed') void getTypeBillet(state.billet.id);
+    },
+    openModalBuy() {
+      state.modals.buy_tickets = true;
+    },
+    closeModalBuy,
+    buySheetDismissed() {
+      state.modals.buy_tickets = false;
+      state.modals.detailAchat = false;
+    },
+    openModalDetailAchat() {
+      calculSommeTotalAchat(state.achat);
+      state.modals.detailAchat = true;
+    },
+    closeModalDetailAchat() {
+      state.modals.detailAchat = false;
+    },
+    nbreTicketChange() {
+      const n = Math.min(10, Math.max(1, Math.trunc(Number(state.ticket.nbreTicket)) || 1));
+      // Rows past n are hidden, their answers kept: raising n again shows them.
+      state.items = Array.from({ length: n }, (_, i) => ({ ticket: i + 1 }));
+    },
+    setNumero(row, value) {
+      state.achat.numero[row] = value;
+    },
+    setTick(row, position, ticked) {
+      const ticks = (state.achat.typeBillet[row] ??= {});
+      ticks[position] = ticked;
+    },
+    setCount(row, position, raw) {
+      const counts = (state.achat.nbreTicket[row] ??= {});
+      const t = raw.trim();
+      counts[position] = t === '' ? null : Number(t);
+    },
+    calculSommeTotalAchat,
+    async buy() {
+      const b = state.billet;
+      if (!b) return;
+      switch (state.infosBancaire.typecard) {
+        case 'OM':
+          return ctrl.buyTicketOM(state.achat, b.id);
+        case 'MTN':
+          return ctrl.buyTicketMTN(state.achat, b.id);
+        case 'Flooz':
+          return ctrl.buyTicketFlooz(state.achat, b.id);
+        case 'Wari':
+          return ctrl.buyTicketWARI(state.achat, state.infosBancaire, b.id);
+        case 'Paypal':
+          return ctrl.buyTicketPaypal(state.achat, b.id);
+      }
+    },
+    async buyTicketOM(achat, idBillet) {
+      const answer = await recordPurchase('OM', achat, idBillet);
+      if (!answer) return;
+      root.showAlert(MSG_OM_WAIT, 'blue');
+      closeModalBuy();
+      const q = `montant=${encodeURIComponent(text(answer.somme))}&transaction=${encodeURIComponent(text(answer.idTransaction))}`;
+      const url = `${settings.SITE_URL}/web/paiement.php?${q}`;
+      // Not cancelled: the page opens even when the buyer has left the screen meanwhile.
+      clock.setTimeout(() => openPaymentPage(url), OM_PAGE_DELAY_MS);
+    },
+    buyTicketMTN: (achat, idBillet) => operatorFlow('MTN', achat, idBillet),
+    buyTicketFlooz: (achat, idBillet) => operatorFlow('Flooz', achat, idBillet),
+    // The card and PayPal steps after the recorded purchase come with their own flows.
+    async buyTicketWARI(achat, _infosBancaire, idBillet) {
+      await recordPurchase('Wari', achat, idBillet);
+    },
+    async buyTicketPaypal(achat, idBillet) {
+      await recordPurchase('Paypal', achat, idBillet);
+    },
+    recordPurchase,
+    checkForm,
+    showRefusal,
+    async reserverTicket(idBillet) {
+      const body = await home.reserverTicketService(idBillet);
+      if (body === undefined) {
+        root.showAlert(MSG_RESERVATION_FAILED, 'red');
+        return;
+      }
+      const echec = member(body, 'echec');
+      if (echec === 0) void feedback.systemMessage(MSG_RESERVED);
+      else if (echec === 2) root.showAlert(MSG_ALREADY_RESERVED, 'red');
+    },
+    paymentPageTapped() {
+      // After the tap has opened the link: the button must still be there while the browser follows it.
+      clock.setTimeout(() => {
+        state.paymentPage = undefined;
+      }, 0);
+    },
+  };
+
+  // Creation: the operator information (its answer unused), the offer, its types, the payment type.
+  void home.getInfoOperateurService();
+  state.billet = findBillet(params.id, store.getBillet(), store.getBilletRestaurant(), store.getBilletResultSearch());
+  state.infosBancaire.typecard = preselectedTypecard(state.billet);
+  if (state.billet) void getTypeBillet(state.billet.id);
+
+  return ctrl;
+}
