@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
 import { holdingRoutes } from './routes/holdings';
 import { scanRoutes } from './routes/scans';
+import { shopRoutes } from './routes/shop';
 import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
 import { httpsCertificate } from './tls';
@@ -128,6 +129,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   scanRoutes(app, ctx);
   holdingRoutes(app, ctx);
   messageRoutes(app, ctx);
+  shopRoutes(app, ctx);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 

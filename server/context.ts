@@ -12,5 +12,5 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   options: ServerOptions;
   /** Values the test control may force (the geolocation answer and the like). */
-  overrides: { country?: string };
+  overrides: { country?: string; refuseNextOperator?: Partial<Record<'MTN' | 'flooz', boolean>> };
 }

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { MESSAGES_SCHEMA, seedMessages } from './messages';
 import { BASE_SCHEMA } from './schema';
 import { seedBase } from './seed';
+import { SHOP_SCHEMA, seedShop } from './shop';
 import { TICKETS_SCHEMA, seedTickets } from './tickets';
 
 export type Db = Database.Database;
@@ -17,6 +18,7 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(BASE_SCHEMA);
   db.exec(TICKETS_SCHEMA);
+  db.exec(SHOP_SCHEMA);
   db.exec(MESSAGES_SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, now);
@@ -27,6 +29,7 @@ export function seed(db: Db, now: Date): void {
   db.transaction(() => {
     seedBase(db, now);
     seedTickets(db, now);
+    seedShop(db, now);
     seedMessages(db, now);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
   })();

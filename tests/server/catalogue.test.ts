@@ -30,8 +30,8 @@ describe('the stand-in catalogue', () => {
     expect(status).toBe(200);
     const list = body as Entry[];
     expect(list.every((e) => e.code === 'sn')).toBe(true);
-    // 13 event offers and 3 restaurant offers in Senegal.
-    expect(list.filter((e) => e.categorie?.type !== 'Universitaire')).toHaveLength(13);
+    // 14 event offers (the worked-example offer among them) and 3 restaurant offers in Senegal.
+    expect(list.filter((e) => e.categorie?.type !== 'Universitaire')).toHaveLength(14);
     expect(list.filter((e) => e.categorie?.type === 'Universitaire')).toHaveLength(3);
     const nuit = list.find((e) => e.libelle === 'Nuit du Mbalax');
     expect(Object.keys(nuit ?? {})).toEqual([
@@ -61,7 +61,7 @@ describe('the stand-in catalogue', () => {
   });
 
   it.each([
-    ['all countries', () => `/api/billets/${token}`, 29, ['ci', 'sn']],
+    ['all countries', () => `/api/billets/${token}`, 30, ['ci', 'sn']],
     ['Côte d’Ivoire', () => `/api/billets/${token}/pays/ci`, 13, ['ci']],
   ])('answers the catalogue of %s', async (_name, url, count, codes) => {
     const list = (await get(url())).body as Entry[];
@@ -116,7 +116,7 @@ describe('the stand-in catalogue', () => {
     const all = catalogueEntries(ctx.db, { now });
     // Tokens expire with the clock, so the later catalogue is read directly.
     const later = catalogueEntries(ctx.db, { now: new Date(now.getTime() + 50 * 86_400_000) });
-    expect(all).toHaveLength(29);
+    expect(all).toHaveLength(30);
     expect(later.length).toBeGreaterThan(0);
     expect(later.length).toBeLessThan(all.length);
     expect(later.every((e) => Date.parse(String(e.date_expiration)) > now.getTime() + 50 * 86_400_000)).toBe(true);

@@ -1,0 +1,405 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './index';
+import { isoAt } from './seed';
+import { isoText, newQrPayload } from './tickets';
+
+/**
+ * The shop's side of the service: what is left of each ticket type, the purchases as payment
+ * transactions (one `shop_transactions` row for many `achats` lines), and the state the stand-in
+ * gateways keep (card gateway sessions and payments, PayPal tokens and payments).
+ *
+ * - `shop_stocks.restant` is lowered in the same immediate transaction that records a purchase,
+ *   under a CHECK and a guarded UPDATE, so two buyers never take the last ticket twice.
+ * - A transaction waits ('en_attente') until it is paid ('paye') or cancelled ('annule'); its
+ *   `achats` lines always carry the same state. A cancelled transaction has given its tickets back.
+ */
+export const SHOP_SCHEMA = `
+CREATE TABLE IF NOT EXISTS shop_stocks (
+  typebillet_id INTEGER PRIMARY KEY REFERENCES typebillets(id),
+  restant INTEGER NOT NULL CHECK (restant >= 0)
+);
+CREATE TABLE IF NOT EXISTS shop_transactions (
+  id_transaction TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  billet_id INTEGER NOT NULL REFERENCES billets(id),
+  operateur TEXT NOT NULL,
+  somme INTEGER NOT NULL,
+  statut TEXT NOT NULL DEFAULT 'en_attente' CHECK (statut IN ('en_attente', 'paye', 'annule')),
+  reference TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shop_transactions_user ON shop_transactions(user_id);
+CREATE TABLE IF NOT EXISTS wari_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS wari_payments (
+  transid TEXT PRIMARY KEY,
+  request_id TEXT NOT NULL,
+  montant REAL NOT NULL,
+  carte TEXT NOT NULL,
+  otp TEXT NOT NULL,
+  statut TEXT NOT NULL CHECK (statut IN ('otp_envoye', 'valide', 'refuse')),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS paypal_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS paypal_payments (
+  id TEXT PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  total TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  return_url TEXT NOT NULL,
+  cancel_url TEXT NOT NULL,
+  id_transaction TEXT,
+  state TEXT NOT NULL CHECK (state IN ('created', 'approved', 'cancelled', 'executed')),
+  payer_id TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** The demo offer whose figures give the README's worked total. */
+export const EXAMPLE_OFFER = 'Gala de démonstration (exemple de calcul)';
+
+/** Types of the demo offers that are sold out while the offer itself still sells. */
+const SOLD_OUT_TYPES: [string, string][] = [
+  ['Jazz à Gorée', 'Pass 3 jours'],
+  ['Lamb : Balla Gaye 2 - Modou Lô', 'Tribune VIP'],
+  ['Nuit du Rire', 'Carré VIP'],
+  ['Abidjan Tech Summit', 'Pass premium'],
+];
+/** Types with only a few tickets left. */
+const FEW_LEFT: [string, string, number][] = [
+  ['Basket : DUC - ASC Ville de Dakar', 'Courtside', 3],
+  ['Concert Zouglou Legends', 'VIP', 2],
+];
+/** Offers that had a single type get a second one. */
+const EXTRA_TYPES: [string, string, number, number][] = [
+  ['Concert Ziguinchor en fête', 'Carré VIP', 15000, 100],
+  ['Festival de San Pedro', 'Pass week-end', 5000, 1200],
+];
+
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** Unguessable identifiers: the payment pages keyed by them need no sign-in. */
+export function randomId(prefix: string, n = 16): string {
+  return prefix + [...randomBytes(n)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+}
+
+export function seedShop(db: Db, now: Date): void {
+  const offerId = (libelle: string): number | undefined => (db.prepare('SELECT id FROM billets WHERE libelle = ?').get(libelle) as { id: number } | undefined)?.id;
+  const insType = db.prepare('INSERT INTO typebillets (billet_id, libelle, prix, quantite) VALUES (?, ?, ?, ?)');
+  for (const [offer, libelle, prix, quantite] of EXTRA_TYPES) {
+    const id = offerId(offer);
+    if (id !== undefined) insType.run(id, libelle, prix, quantite);
+  }
+
+  // The worked example: 2.5, 3 and 4 %, a PayPal surcharge of 650, TVA 18, types at 5000 and 12500.
+  const model = db.prepare("SELECT fournisseur_id, categorie_id FROM billets WHERE libelle = 'Nuit du Mbalax'").get() as
+    | { fournisseur_id: number; categorie_id: number | null }
+    | undefined;
+  if (model) {
+    const image = Number(
+      db.prepare("INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES ('gala-demonstration-sn.svg', 'Billets', ?, 'Grand Théâtre · Dakar', 55)")
+        .run(EXAMPLE_OFFER).lastInsertRowid,
+    );
+    const id = Number(
+      db.prepare(`INSERT INTO billets (libelle, lieu, region, ville, is_free, fournisseur_id, date_expiration, date_evenement, description,
+        tva, taux_the_commission, surchage_paypal, commission_om, commission_paypal, commission_wari, image_id, categorie_id, pays_id)
+        VALUES (?, 'Grand Théâtre', 'Dakar', 'Dakar', 0, ?, ?, ?, ?, 18, 5, 650, 2.5, 4, 3, ?, ?, 1)`).run(
+        EXAMPLE_OFFER,
+        model.fournisseur_id,
+        isoAt(now, 75, 23, 59),
+        isoAt(now, 75, 20),
+        "Offre de démonstration aux chiffres connus (Orange Money 2,5 %, Wari 3 %, PayPal 4 % + 650 F CFA, TVA 18 %) : de quoi vérifier le total d'un achat.",
+        image,
+        model.categorie_id,
+      ).lastInsertRowid,
+    );
+    insType.run(id, 'Entrée', 5000, 500);
+    insType.run(id, 'Carré Or', 12500, 100);
+  }
+
+  // What is left: what was put on sale less what the seeded customers already hold or reserved.
+  db.prepare(`INSERT INTO shop_stocks (typebillet_id, restant)
+    SELECT t.id, MAX(0, t.quantite
+      - COALESCE((SELECT SUM(a.quantite) FROM achats a WHERE a.typebillet_id = t.id AND a.statut <> 'annule'), 0)
+      - COALESCE((SELECT SUM(tr.quantite) FROM transferts tr JOIN achats a ON a.id = tr.achat_id WHERE a.typebillet_id = t.id AND tr.source_transfert_id IS NULL), 0)
+      - COALESCE((SELECT SUM(r.quantite) FROM reservations r WHERE r.typebillet_id = t.id), 0))
+    FROM typebillets t`).run();
+  const setStock = db.prepare('UPDATE shop_stocks SET restant = ? WHERE typebillet_id = (SELECT t.id FROM typebillets t JOIN billets b ON b.id = t.billet_id WHERE b.libelle = ? AND t.libelle = ?)');
+  for (const [offer, type] of SOLD_OUT_TYPES) setStock.run(0, offer, type);
+  for (const [offer, type, n] of FEW_LEFT) setStock.run(n, offer, type);
+}
+
+/** PayPal credentials of the app, made once per database like the other client credentials. */
+export function ensurePaypalCredentials(db: Db): { clientId: string; secret: string } {
+  const get = (k: string): string | undefined => (db.prepare('SELECT value FROM meta WHERE key = ?').get(k) as { value: string } | undefined)?.value;
+  const make = (k: string, n: number): string => {
+    const v = get(k);
+    if (v) return v;
+    const nv = randomBytes(n).toString('base64url');
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(k, nv);
+    return nv;
+  };
+  return { clientId: make('paypal_client_id', 30), secret: make('paypal_secret', 30) };
+}
+
+// ---- purchases -------------------------------------------------------------------------------
+
+/** The operators of the purchase request, and the payment type each stands for. */
+export const OPERATEURS = { orange: 'OM', MTN: 'MTN', flooz: 'Flooz', WARI: 'Wari', paypal: 'Paypal' } as const;
+export type Operateur = keyof typeof OPERATEURS;
+
+/** Which operators an offer's country offers. */
+const OPERATEURS_BY_PAYS: Record<string, readonly Operateur[]> = {
+  SN: ['orange', 'WARI', 'paypal'],
+  CI: ['MTN', 'flooz', 'paypal'],
+};
+export function operatorsOf(pays: string): readonly Operateur[] {
+  return OPERATEURS_BY_PAYS[pays] ?? ['paypal'];
+}
+
+export interface OfferFigures {
+  commission_om: number;
+  commission_wari: number;
+  commission_paypal: number;
+  surchage_paypal: number | null;
+  tva: number | null;
+}
+
+/**
+ * The amount to pay for a base price B: B plus the operator's commission (and the PayPal
+ * surcharge), plus TVA on that, rounded to the nearest F CFA, halves up. The client computes
+ * the same, so the buyer's breakdown and the server's `somme` agree.
+ */
+export function purchaseSomme(base: number, offer: OfferFigures, operateur: Operateur): number {
+  const pct = operateur === 'orange' || operateur === 'MTN' ? offer.commission_om : operateur === 'paypal' ? offer.commission_paypal : offer.commission_wari;
+  const c = (base * Number(pct)) / 100;
+  const s = base + c + (operateur === 'paypal' ? Number(offer.surchage_paypal ?? 0) : 0);
+  const tva = Number(offer.tva ?? 0);
+  return Math.round(s + (s * tva) / 100);
+}
+
+export interface Account {
+  user_id: number;
+  client_id: number | null;
+  telephone: string;
+  etudiant: boolean;
+}
+
+/**
+ * The account a phone number names. Spaces are ignored, the leading "+" (or "00") is optional,
+ * and a national number of 9 digits is Senegalese, of 10 Ivorian.
+ */
+export function accountForNumber(db: Db, text: string): Account | undefined {
+  let digits = text.replace(/\s+/g, '');
+  if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (digits.startsWith('00')) digits = digits.slice(2);
+  if (!/^\d{7,15}$/.test(digits)) return undefined;
+  const candidates = [`+${digits}`];
+  if (digits.length === 9) candidates.unshift(`+221${digits}`);
+  if (digits.length === 10) candidates.unshift(`+225${digits}`);
+  const find = db.prepare(`SELECT u.id AS user_id, u.client_id, u.telephone, EXISTS (SELECT 1 FROM etudiants e WHERE e.client_id = u.client_id) AS etudiant
+    FROM users u WHERE u.telephone = ?`);
+  for (const c of candidates) {
+    const row = find.get(c) as (Omit<Account, 'etudiant'> & { etudiant: number }) | undefined;
+    if (row) return { ...row, etudiant: row.etudiant === 1 };
+  }
+  return undefined;
+}
+
+export interface PurchaseLine {
+  numero: string;
+  typeId: number;
+  count: number;
+}
+
+/** The purchase's refusals, as `echec`. 3 to 6 are the ones the client names. */
+export const PURCHASE_ECHEC = {
+  malformed: 1,
+  unknown: 2,
+  notStudent: 3,
+  otherStudent: 4,
+  noAccount: 5,
+  notClient: 6,
+  notEnoughLeft: 7,
+  notOnSale: 8,
+  operatorNotOffered: 9,
+} as const;
+
+export interface OfferRow extends OfferFigures {
+  id: number;
+  libelle: string;
+  is_free: number;
+  date_expiration: string;
+  date_evenement: string;
+  pays: string;
+  categorie_type: string | null;
+}
+
+export function offerRow(db: Db, id: number): OfferRow | undefined {
+  return db
+    .prepare(`SELECT b.id, b.libelle, b.is_free, b.date_expiration, b.date_evenement, b.commission_om, b.commission_wari, b.commission_paypal,
+      b.surchage_paypal, b.tva, p.code AS pays, c.type AS categorie_type
+      FROM billets b JOIN pays p ON p.id = b.pays_id LEFT JOIN categories c ON c.id = b.categorie_id WHERE b.id = ?`)
+    .get(id) as OfferRow | undefined;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Sold while its tickets have not expired and, for an event, until the end of its day. */
+export function onSale(offer: OfferRow, now: Date): boolean {
+  const t = now.getTime();
+  if (!(Date.parse(offer.date_expiration) > t)) return false;
+  return offer.categorie_type === 'Universitaire' || Date.parse(offer.date_evenement) + DAY_MS > t;
+}
+
+export type PurchaseOutcome =
+  | { ok: true; idTransaction: string; somme: number; statut: 'en_attente' | 'paye' | 'annule' }
+  | { ok: false; echec: number; message: string };
+
+const refuse = (echec: number, message: string): PurchaseOutcome => ({ ok: false, echec, message });
+
+/** Remaining count of a type, creating its stock row from what was put on sale when it has none yet. */
+function ensureStock(db: Db, typeId: number): void {
+  db.prepare('INSERT OR IGNORE INTO shop_stocks (typebillet_id, restant) SELECT id, MAX(0, quantite) FROM typebillets WHERE id = ?').run(typeId);
+}
+
+/**
+ * Records a purchase: checks every line, then lowers the remaining counts and writes the
+ * transaction and its lines in one immediate transaction. `operatorAccepts` is asked only once
+ * every check passed, for the operators that the service asks itself (MTN, Flooz): a refusal
+ * records the purchase as cancelled and takes no ticket.
+ */
+export function recordPurchase(
+  db: Db,
+  buyer: { id: number; client_id: number | null },
+  offer: OfferRow,
+  lines: PurchaseLine[],
+  operateur: Operateur,
+  now: Date,
+  operatorAccepts: () => boolean,
+): PurchaseOutcome {
+  if (offer.is_free === 1) return refuse(PURCHASE_ECHEC.notOnSale, 'Offre gratuite : réservez-la.');
+  if (!onSale(offer, now)) return refuse(PURCHASE_ECHEC.notOnSale, "Cette offre n'est plus en vente.");
+  if (!operatorsOf(offer.pays).includes(operateur)) return refuse(PURCHASE_ECHEC.operatorNotOffered, "Ce moyen de paiement n'est pas proposé pour cette offre.");
+
+  const typeOf = db.prepare('SELECT id, prix FROM typebillets WHERE id = ? AND billet_id = ?');
+  const prices = new Map<number, number>();
+  for (const l of lines) {
+    const t = typeOf.get(l.typeId, offer.id) as { id: number; prix: number } | undefined;
+    if (!t) return refuse(PURCHASE_ECHEC.unknown, "Ce type de ticket n'est pas celui de cette offre.");
+    prices.set(t.id, t.prix);
+  }
+  const restaurant = offer.categorie_type === 'Universitaire';
+  const holders: Account[] = [];
+  for (const l of lines) {
+    const a = accountForNumber(db, l.numero);
+    if (!a) return refuse(PURCHASE_ECHEC.noAccount, "Le numéro saisi n'est pas celui d'un utilisateur Kalendo.");
+    if (a.client_id === null) return refuse(PURCHASE_ECHEC.notClient, "Ce numéro n'est pas celui d'un client.");
+    if (restaurant && !a.etudiant) return refuse(PURCHASE_ECHEC.notStudent, "Le numéro saisi n'est pas celui d'un étudiant.");
+    if (restaurant && a.client_id !== buyer.client_id) return refuse(PURCHASE_ECHEC.otherStudent, 'Vous ne pouvez pas acheter de tickets pour cet étudiant.');
+    holders.push(a);
+  }
+  const wanted = new Map<number, number>();
+  let base = 0;
+  for (const l of lines) {
+    wanted.set(l.typeId, (wanted.get(l.typeId) ?? 0) + l.count);
+    base += (prices.get(l.typeId) ?? 0) * l.count;
+  }
+  const somme = purchaseSomme(base, offer, operateur);
+
+  const restantOf = db.prepare('SELECT restant FROM shop_stocks WHERE typebillet_id = ?');
+  const take = db.prepare('UPDATE shop_stocks SET restant = restant - ? WHERE typebillet_id = ? AND restant >= ?');
+  const insTransaction = db.prepare(`INSERT INTO shop_transactions (id_transaction, user_id, billet_id, operateur, somme, statut, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insAchat = db.prepare(`INSERT INTO achats (client_id, billet_id, typebillet_id, telephone, quantite, prix_unitaire, moyen_paiement,
+    id_transaction, statut, date_achat, qr_payload) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+
+  const attempt = db.transaction((): PurchaseOutcome => {
+    for (const [typeId, n] of wanted) {
+      ensureStock(db, typeId);
+      const left = (restantOf.get(typeId) as { restant: number }).restant;
+      if (n > left) return refuse(PURCHASE_ECHEC.notEnoughLeft, left === 0 ? 'Ce type de ticket est épuisé.' : `Il ne reste que ${left} ticket(s) de ce type.`);
+    }
+    const asksOperator = operateur === 'MTN' || operateur === 'flooz';
+    const statut = asksOperator ? (operatorAccepts() ? 'paye' : 'annule') : 'en_attente';
+    if (statut !== 'annule') {
+      for (const [typeId, n] of wanted) {
+        if (take.run(n, typeId, n).changes !== 1) throw new Error('stock changed inside its own transaction');
+      }
+    }
+    const id = randomId('KT');
+    const at = isoText(now);
+    insTransaction.run(id, buyer.id, offer.id, operateur, somme, statut, at, at);
+    lines.forEach((l, i) => {
+      const h = holders[i]!;
+      insAchat.run(h.client_id, offer.id, l.typeId, h.telephone, l.count, prices.get(l.typeId) ?? 0, OPERATEURS[operateur], id, statut, at, newQrPayload());
+    });
+    return { ok: true, idTransaction: id, somme, statut };
+  });
+  return attempt.immediate();
+}
+
+export interface TransactionRow {
+  id_transaction: string;
+  user_id: number;
+  billet_id: number;
+  operateur: Operateur;
+  somme: number;
+  statut: 'en_attente' | 'paye' | 'annule';
+  reference: string | null;
+}
+
+export function transactionRow(db: Db, id: string): TransactionRow | undefined {
+  return db.prepare('SELECT id_transaction, user_id, billet_id, operateur, somme, statut, reference FROM shop_transactions WHERE id_transaction = ?').get(id) as
+    | TransactionRow
+    | undefined;
+}
+
+/** Marks a waiting transaction and its lines paid; false when it was not waiting. */
+export function markPaid(db: Db, id: string, now: Date, reference?: string): boolean {
+  return db.transaction((): boolean => {
+    const at = isoText(now);
+    const r = db
+      .prepare("UPDATE shop_transactions SET statut = 'paye', reference = COALESCE(?, reference), updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente'")
+      .run(reference ?? null, at, id);
+    if (r.changes !== 1) return false;
+    db.prepare("UPDATE achats SET statut = 'paye' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
+    return true;
+  }).immediate();
+}
+
+/** Cancels a waiting transaction and gives its tickets back; false when it was not waiting. */
+export function cancelTransaction(db: Db, id: string, now: Date): boolean {
+  return db.transaction((): boolean => {
+    const r = db.prepare("UPDATE shop_transactions SET statut = 'annule', updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente'").run(isoText(now), id);
+    if (r.changes !== 1) return false;
+    const lines = db.prepare("SELECT typebillet_id, quantite FROM achats WHERE id_transaction = ? AND statut = 'en_attente'").all(id) as { typebillet_id: number; quantite: number }[];
+    const giveBack = db.prepare('UPDATE shop_stocks SET restant = restant + ? WHERE typebillet_id = ?');
+    for (const l of lines) giveBack.run(l.quantite, l.typebillet_id);
+    db.prepare("UPDATE achats SET statut = 'annule' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
+    return true;
+  }).immediate();
+}
+
+/** Reservation outcomes, as `echec`. */
+export const RESERVATION_ECHEC = { done: 0, refused: 1, already: 2 } as const;
+
+/** One place of a free offer for a customer, once per customer and offer. */
+export function reserve(db: Db, clientId: number | null, offer: OfferRow, now: Date): { echec: number; message?: string; id?: number } {
+  if (clientId === null) return { echec: RESERVATION_ECHEC.refused, message: "Ce compte n'est pas celui d'un client." };
+  if (offer.is_free !== 1) return { echec: RESERVATION_ECHEC.refused, message: "Cette offre n'est pas gratuite." };
+  if (!onSale(offer, now)) return { echec: RESERVATION_ECHEC.refused, message: "Cette offre n'est plus proposée." };
+  return db.transaction((): { echec: number; message?: string; id?: number } => {
+    if (db.prepare('SELECT 1 FROM reservations WHERE client_id = ? AND billet_id = ?').get(clientId, offer.id)) return { echec: RESERVATION_ECHEC.already };
+    const types = db.prepare('SELECT id FROM typebillets WHERE billet_id = ? ORDER BY id').all(offer.id) as { id: number }[];
+    for (const t of types) {
+      ensureStock(db, t.id);
+      if (db.prepare('UPDATE shop_stocks SET restant = restant - 1 WHERE typebillet_id = ? AND restant >= 1').run(t.id).changes !== 1) continue;
+      const id = Number(
+        db.prepare('INSERT INTO reservations (client_id, billet_id, typebillet_id, quantite, date_reservation, qr_payload) VALUES (?, ?, ?, 1, ?, ?)')
+          .run(clientId, offer.id, t.id, isoText(now), newQrPayload()).lastInsertRowid,
+      );
+      return { echec: RESERVATION_ECHEC.done, id };
+    }
+    return { echec: RESERVATION_ECHEC.refused, message: 'Plus aucune place à réserver.' };
+  }).immediate();
+}
