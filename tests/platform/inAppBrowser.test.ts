@@ -20,13 +20,14 @@ class FakeWindow implements WindowLike {
 
   get location(): { href: string } {
     if (!this.sameOrigin) throw new DOMException('Blocked a frame', 'SecurityError');
-    const w = this;
+    const read = (): string => this.href;
+    const navigate = (v: string): void => void this.navigations.push(v);
     return {
       get href() {
-        return w.href;
+        return read();
       },
       set href(v: string) {
-        w.navigations.push(v);
+        navigate(v);
       },
     };
   }

@@ -161,3 +161,25 @@ export function expiryYears(now: Date): { label: string; value: string }[] {
     return { label: String(y), value: String(y % 100).padStart(2, '0') };
   });
 }
+
+export type CardField = 'cardnumber' | 'cvv' | 'mois' | 'annee';
+
+const DIGITS_MAX: Partial<Record<CardField, number>> = { cardnumber: 19, cvv: 4 };
+
+/** A card field as the block edits it: the number and the code keep their digits only. Returns what was kept. */
+export function setCardField(card: CardDetails, field: CardField, typed: string): string {
+  const max = DIGITS_MAX[field];
+  const value = max === undefined ? typed : typed.replace(/\D+/g, '').slice(0, max);
+  card[field] = value;
+  return value;
+}
+
+/** The card number and the code are kept only while the sheet shows them. */
+export function forgetCard(card: CardDetails): void {
+  card.cardnumber = '';
+  card.cvv = '';
+}
+
+export function setOtpField(otp: OtpForm, field: keyof OtpForm, typed: string): void {
+  otp[field] = typed;
+}

@@ -8,6 +8,8 @@ import {
   MSG_PURCHASE_FALLBACK,
   createCardPurchase,
   expiryYears,
+  forgetCard,
+  setCardField,
   type CardKeys,
 } from '../../../src/controllers/Home/cardPurchase';
 import type { CardDetails, OtpForm } from '../../../src/services/paymentGateways';
@@ -152,7 +154,7 @@ describe('the stages of a card purchase', () => {
     expect(log.references).toEqual(references);
     expect(log.alerts).toEqual(alerts);
     expect(log.boxes).toEqual(boxes);
-    expect(log.refused).toEqual(script === undefined || !('purchase' in script) ? [] : [script.purchase]);
+    expect(log.refused).toEqual('purchase' in script ? [script.purchase] : []);
     if (!('purchase' in script)) expect(log.payments).toHaveLength(1);
     else expect(log.payments).toEqual([]);
   });
@@ -208,5 +210,27 @@ describe('the expiry choices', () => {
     expect(years[0]).toBe(first);
     expect(years[9]).toBe(last);
     expect(new Set(years).size).toBe(10);
+  });
+});
+
+describe('editing the card block', () => {
+  it.each([
+    ['cardnumber', '4111 1111-1111 1111', '4111111111111111'],
+    ['cardnumber', '12345678901234567890123', '1234567890123456789'],
+    ['cvv', '0a12', '012'],
+    ['cvv', '12345', '1234'],
+    ['cvv', 'abc', ''],
+    ['mois', '07', '07'],
+    ['annee', '26', '26'],
+  ] as const)('keeps %s typed as %j as %j', (field, typed, kept) => {
+    const c = filledCard();
+    expect(setCardField(c, field, typed)).toBe(kept);
+    expect(c[field]).toBe(kept);
+  });
+
+  it('forgets the number and the code, not the expiry', () => {
+    const c = filledCard();
+    forgetCard(c);
+    expect(c).toMatchObject({ cardnumber: '', cvv: '', mois: '07', annee: '25' });
   });
 });

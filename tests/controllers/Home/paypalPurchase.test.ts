@@ -186,7 +186,7 @@ describe('buyTicketPaypal', () => {
     expect(log.payments).toHaveLength(payments);
     expect(log.executions).toEqual([]);
     expect(log.boxes).toEqual(boxes);
-    expect(log.refused).toEqual(tokens === 0 ? [script.purchase] : []);
+    expect(log.refused).toEqual(tokens === 0 ? [(script as { purchase?: unknown }).purchase] : []);
     expect(pp.state.window).toBe('none');
   });
 
