@@ -1,5 +1,5 @@
 import type { Db } from './index';
-import { isoAt } from './seed';
+import { DEMO_USERS, isoAt } from './seed';
 import { isoText } from './tickets';
 
 /**
@@ -57,7 +57,7 @@ CREATE TABLE IF NOT EXISTS discussion_blocages (
 ) WITHOUT ROWID;
 `;
 
-/** One line of a seeded discussion: who writes it ('e' the opener, 'd' the recipient), when, and whether it was read. */
+/** One line of a seeded discussion: who writes it ('e' the opener, 'd' the recipient), when, and what. */
 type Line = [who: 'e' | 'd', minutesAfterStart: number, contenu: string];
 
 interface SeedDiscussion {
@@ -72,10 +72,10 @@ interface SeedDiscussion {
   removed?: [user: string, position: number][];
 }
 
-const AWA = 'awa.ndiaye@exemple.sn';
-const KOFFI = 'koffi.kouassi@exemple.ci';
-const MOUSSA = 'moussa.diop@ucad.exemple.sn';
-const STAFF = 'controle@dakarlive.exemple.sn';
+const AWA = DEMO_USERS.customerSN.email;
+const KOFFI = DEMO_USERS.customerCI.email;
+const MOUSSA = DEMO_USERS.student.email;
+const STAFF = DEMO_USERS.staff.email;
 
 /** The long one: the organiser's staff and Awa about her evening at the Nuit du Mbalax. */
 const LONG_THREAD: [who: 'e' | 'd', text: string][] = [
@@ -295,10 +295,11 @@ const FILLER = [
 ];
 
 /**
- * Test control: a discussion opened by `avec` towards `destinataire`, of `count` messages written
- * in turn by each, one minute apart and ending now with one of `avec`; the last `unread` are unread.
+ * Test control: a discussion opened by `avec` (the entrance staff unless named) towards
+ * `destinataire`, of `count` messages written in turn by each, one minute apart and ending now with
+ * one of `avec`; the last `unread` are unread.
  */
-export function makeThread(db: Db, now: Date, destinataire: string, avec: string, count: number, unread: number): { id: number; messages: number } | undefined {
+export function makeThread(db: Db, now: Date, destinataire: string, avec: string = STAFF, count = 1, unread = 1): { id: number; messages: number } | undefined {
   const dest = db.prepare('SELECT id FROM users WHERE email = ?').get(destinataire) as { id: number } | undefined;
   const other = db.prepare('SELECT id FROM users WHERE email = ?').get(avec) as { id: number } | undefined;
   if (!dest || !other || dest.id === other.id) return undefined;

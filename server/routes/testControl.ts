@@ -74,7 +74,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000 || typeof unread !== 'number' || !Number.isInteger(unread) || unread < 0) {
       return reply.code(400).send({ error: 'count: 1 to 5000, unread: 0 or more' });
     }
-    const made = makeThread(ctx.db, ctx.clock.now(), text(b.email) ?? '', text(b.avec) ?? 'controle@dakarlive.exemple.sn', count, unread);
+    const made = makeThread(ctx.db, ctx.clock.now(), text(b.email) ?? '', text(b.avec), count, unread);
     return made ?? reply.code(404).send({ error: 'no such users' });
   });
 
