@@ -220,3 +220,196 @@ describe('GET /api/qrcodes/{token}/…: the QR code of a ticket, for its holder 
     expect((await get(`/api/qrcodes/${token.awa}/ids/${achat('Awa', 'Nuit du Mbalax').id}`)).status).toBe(404);
   });
 });
+
+async function post(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'text/plain;charset=UTF-8' }, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: res.statusCode, body: res.json() };
+}
+const billetOf = (achatId: number): number => one<{ billet_id: number }>('SELECT billet_id FROM achats WHERE id = ?', achatId).billet_id;
+/** Transfers from Awa's purchase of an offer, as the purchases screen sends them. */
+const giveAchat = (offer: string, telephone: unknown, quantite: unknown, from = token.awa, prenom = 'Awa') => {
+  const a = achat(prenom, offer);
+  return post(`/api/transferts/${from}/tickets/${billetOf(a.id)}`, { achat: a.id, telephone, quantite });
+};
+const scan = async (code: string, staff = token.staff): Promise<number> =>
+  (await post(`/api/scans/${staff}`, { qrcode: code })).body.echec as number;
+/** Everything a refused transfer must leave as it was. */
+const holdings = (): unknown => [
+  ctx.db.prepare('SELECT id, quantite FROM achats ORDER BY id').all(),
+  ctx.db.prepare('SELECT id, quantite FROM transferts ORDER BY id').all(),
+];
+const MOUSSA = DEMO_USERS.student.telephone;
+
+describe('POST /api/transferts/{token}/tickets…: refusals', () => {
+  const cases: [string, () => Promise<{ status: number; body: Record<string, unknown> }>, RegExp][] = [
+    ['an unknown number', () => giveAchat('Derby Jaraaf - Casa Sports', '+221 76 000 00 00', '1'), /Aucun compte client/],
+    ['the number of a staff account', () => giveAchat('Derby Jaraaf - Casa Sports', DEMO_USERS.staff.telephone, '1'), /Aucun compte client/],
+    ['no number but the country code', () => giveAchat('Derby Jaraaf - Casa Sports', '221', '1'), /saisir le numéro/],
+    ['no number at all', () => giveAchat('Derby Jaraaf - Casa Sports', undefined, '1'), /saisir le numéro/],
+    ['more tickets than held', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '3'), /^Vous n'avez que 2 tickets à transférer\.$/],
+    ['a ticket already scanned', () => giveAchat('Basket : DUC - ASC Ville de Dakar', MOUSSA, '1'), /^Un ticket a déjà été scanné : il ne vous reste aucun ticket à transférer\.$/],
+    ['to oneself', () => giveAchat('Derby Jaraaf - Casa Sports', '77 123 45 67', '1'), /vous transférer vos propres tickets/],
+    ['to oneself, international form', () => giveAchat('Derby Jaraaf - Casa Sports', '+221771234567', '1'), /vous transférer vos propres tickets/],
+    ['no quantity chosen', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, ''), /choisir le nombre/],
+    ['a quantity of 0', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '0'), /nombre entier supérieur à 0/],
+    ['a quantity that is not a number', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, 'deux'), /nombre entier supérieur à 0/],
+    ['a fractional quantity', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, 1.5), /nombre entier supérieur à 0/],
+    ["someone else's purchase", () => giveAchat('Nuit du Mbalax', DEMO_USERS.customerCI.telephone, '1', token.awa, 'Moussa'), /ne fait pas partie de vos billets/],
+    ['a purchase under another offer’s id', () => post(`/api/transferts/${token.awa}/tickets/1`, { achat: achat('Awa', 'Derby Jaraaf - Casa Sports').id, telephone: MOUSSA, quantite: '1' }), /ne fait pas partie/],
+    ['a transfer the sender no longer holds', () => post(`/api/transferts/${token.moussa}/tickets`, { transfert: received('Awa', 'Nuit du Mbalax')[0]!.id, telephone: DEMO_USERS.customerSN.telephone, quantite: '1' }), /ne fait pas partie/],
+    ['a purchase id that is not a number', () => post(`/api/transferts/${token.awa}/tickets/1`, { achat: 'abc', telephone: MOUSSA, quantite: '1' }), /ne fait pas partie/],
+    ['an offer id that is not a number', () => post(`/api/transferts/${token.awa}/tickets/x1`, { achat: achat('Awa', 'Derby Jaraaf - Casa Sports').id, telephone: MOUSSA, quantite: '1' }), /ne fait pas partie/],
+    ['a body that is not JSON', () => post(`/api/transferts/${token.awa}/tickets`, 'transfert=1'), /ne fait pas partie/],
+    ['a list as body', () => post(`/api/transferts/${token.awa}/tickets`, [1, 2]), /ne fait pas partie/],
+    ['a staff account', () => post(`/api/transferts/${token.staff}/tickets/${billetOf(achat('Awa', 'Derby Jaraaf - Casa Sports').id)}`, { achat: achat('Awa', 'Derby Jaraaf - Casa Sports').id, telephone: MOUSSA, quantite: '1' }), /ne fait pas partie|ne détient pas/],
+  ];
+  it.each(cases)('refuses %s with a message, and moves nothing', async (_name, send, message) => {
+    const before = holdings();
+    const res = await send();
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.resultat).not.toBe(1);
+    expect(res.body.message).toMatch(message);
+    expect(holdings()).toEqual(before);
+  });
+
+  it('answers 401 without a live token', async () => {
+    expect((await giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '1', 'null')).status).toBe(401);
+  });
+
+  it('tells how many are left when some were scanned', async () => {
+    const derby = achat('Awa', 'Derby Jaraaf - Casa Sports');
+    expect(await scan(derby.qr_payload)).toBe(0);
+    expect((await giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '2')).body.message).toBe('Un ticket a déjà été scanné : vous ne pouvez en transférer que 1.');
+  });
+});
+
+describe('POST /api/transferts/{token}/tickets…: moving tickets', () => {
+  it.each(['+221 78 111 22 33', '221781112233', '781112233', '78 111 22 33', '00221781112233', 221781112233])('finds the recipient by the number %j', async (telephone) => {
+    const res = await giveAchat('Derby Jaraaf - Casa Sports', telephone, '1');
+    expect(res.body).toMatchObject({ resultat: 1, message: 'Transfert réussi' });
+    expect(received('Moussa', 'Derby Jaraaf - Casa Sports')).toHaveLength(1);
+  });
+
+  it('moves the tickets to a payload of the recipient’s own; the sender’s code admits only the tickets kept', async () => {
+    const before = achat('Awa', 'Derby Jaraaf - Casa Sports');
+    expect(await scan(before.qr_payload)).toBe(0); // one of two used at the gate already
+    const res = await giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, 1);
+    expect(res.body).toMatchObject({ resultat: 1, message: 'Transfert réussi' });
+
+    expect(achat('Awa', 'Derby Jaraaf - Casa Sports').quantite).toBe(1);
+    const [given] = received('Moussa', 'Derby Jaraaf - Casa Sports');
+    expect(given?.quantite).toBe(1);
+    expect(given?.qr_payload).not.toBe(before.qr_payload);
+    // Moussa's list and QR code show it; Awa's purchase card shows one.
+    const moussa = await list(`/api/transferts/${token.moussa}`);
+    expect(moussa.find((e) => e.id === given!.id)).toMatchObject({ quantite: 1, type_billet: { nom: 'Tribune couverte' } });
+    const qr = (await get(`/api/qrcodes/${token.moussa}/transferts/${given!.id}`)).body as { qrCode: string };
+    expect(decodeQr(qr.qrCode)).toBe(given!.qr_payload);
+    expect((await list(`/api/achats/${clientId('Awa')}`)).find((e) => e.id === before.id)?.quantite).toBe(1);
+    // Awa's one kept ticket was the scanned one: her code admits nothing more; Moussa's admits one.
+    expect(await scan(before.qr_payload)).toBe(1);
+    expect(await scan(given!.qr_payload)).toBe(0);
+    expect(await scan(given!.qr_payload)).toBe(1);
+  });
+
+  it('passes a received transfer on, and the passed code stops at the gate', async () => {
+    const [first] = received('Awa', 'Nuit du Mbalax');
+    const res = await post(`/api/transferts/${token.awa}/tickets`, { transfert: String(first!.id), telephone: DEMO_USERS.customerCI.telephone, quantite: '1' });
+    expect(res.body).toMatchObject({ resultat: 1, message: 'Transfert réussi' });
+    // The card leaves Awa's list once nothing is left on it.
+    expect(await list(`/api/transferts/${token.awa}`)).toEqual([]);
+    expect((await get(`/api/qrcodes/${token.awa}/transferts/${first!.id}`)).status).toBe(404);
+    const [koffi] = received('Koffi', 'Nuit du Mbalax');
+    expect(one<{ source_transfert_id: number }>('SELECT source_transfert_id FROM transferts WHERE id = ?', koffi!.id).source_transfert_id).toBe(first!.id);
+    expect(await scan(first!.qr_payload)).toBe(113);
+    expect(await scan(koffi!.qr_payload)).toBe(0);
+  });
+
+  it('empties a purchase given away whole: it leaves the list and its code admits no one', async () => {
+    const jazz = achat('Awa', 'Jazz à Gorée');
+    expect((await giveAchat('Jazz à Gorée', MOUSSA, '1')).body.resultat).toBe(1);
+    expect(titles(await list(`/api/achats/${clientId('Awa')}`))).not.toContain('Jazz à Gorée');
+    expect(achat('Awa', 'Jazz à Gorée').quantite).toBe(0);
+    expect((await get(`/api/qrcodes/${token.awa}/ids/${jazz.id}`)).status).toBe(404);
+  });
+
+  it('spends the same tickets once when two transfers run at once', async () => {
+    const plage = achat('Awa', 'Festival Mbour Plage'); // 2 left
+    expect(plage.quantite).toBe(2);
+    const answers = await Promise.all([giveAchat('Festival Mbour Plage', MOUSSA, '2'), giveAchat('Festival Mbour Plage', DEMO_USERS.customerCI.telephone, '2')]);
+    expect(answers.map((a) => a.body.resultat).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.body.resultat === 0)?.body.message).toBe("Vous n'avez plus de ticket à transférer.");
+    expect(achat('Awa', 'Festival Mbour Plage').quantite).toBe(0);
+    const moved = [...received('Moussa', 'Festival Mbour Plage'), ...received('Koffi', 'Festival Mbour Plage')].reduce((n, t) => n + t.quantite, 0);
+    expect(moved).toBe(1 + 2); // the seeded pass and the two just moved
+  });
+});
+
+describe('GET /api/scans/{token}/achats/{idAchat}: the scans of a purchase', () => {
+  it('lists the scans with their date, for the holder only', async () => {
+    const dejeuner = achat('Moussa', 'Ticket déjeuner');
+    const scans = (await get(`/api/scans/${token.moussa}/achats/${dejeuner.id}`)).body as { id: number; date_scan: string }[];
+    expect(scans).toHaveLength(2);
+    for (const s of scans) expect(Date.parse(s.date_scan)).toBeLessThan(Date.now() - 86_400_000);
+    expect((await get(`/api/scans/${token.moussa}/achats/${achat('Moussa', 'Les Bouts de bois de Dieu').id}`)).body).toEqual([]);
+    expect((await get(`/api/scans/${token.awa}/achats/${dejeuner.id}`)).status).toBe(404);
+    expect((await get(`/api/scans/${token.staff}/achats/${dejeuner.id}`)).status).toBe(404);
+    expect((await get(`/api/scans/${token.moussa}/achats/douze`)).status).toBe(400);
+    expect((await get(`/api/scans/null/achats/${dejeuner.id}`)).status).toBe(401);
+  });
+
+  it('counts the scans made today through the test control, at the restaurant’s entrance', async () => {
+    // Noon of the service's day: the seeded scans of earlier days stay on earlier dates.
+    const noon = new Date(`${new Date().toISOString().slice(0, 10)}T12:00:00Z`);
+    ctx.clock.set(noon);
+    token.moussa = ctx.tokens.issue(one<{ id: number }>('SELECT id FROM users WHERE telephone = ?', MOUSSA).id).token;
+    const res = await post('/__test/scan-purchase', { prenom: 'Moussa', libelle: 'Ticket déjeuner', count: 3 });
+    expect(res.body).toEqual({ verdicts: [0, 0, 0] });
+    const scans = (await get(`/api/scans/${token.moussa}/achats/${achat('Moussa', 'Ticket déjeuner').id}`)).body as { date_scan: string }[];
+    expect(scans.filter((s) => s.date_scan === noon.toISOString().replace('.000Z', '+00:00'))).toHaveLength(3);
+    expect(scans).toHaveLength(5);
+    expect((await post('/__test/scan-purchase', { prenom: 'Moussa', libelle: 'Ticket déjeuner', count: 0 })).status).toBe(400);
+    expect((await post('/__test/scan-purchase', { prenom: 'Personne', libelle: 'Ticket déjeuner' })).status).toBe(404);
+  });
+});
+
+describe('GET /api/scans/{token}/client: the archive of the user’s scanned tickets', () => {
+  type Archive = { id: number; date_scan: string; achat: Entry | null; transfert: Entry | null };
+  const archives = async (t: string): Promise<Archive[]> => (await get(`/api/scans/${t}/client`)).body as Archive[];
+
+  it('gives one entry per scan, the latest first, with the purchase or the received transfer', async () => {
+    const koffi = await archives(token.koffi);
+    expect(koffi.map((a) => [a.achat ? 'achat' : null, a.transfert ? 'transfert' : null])).toEqual([
+      [null, 'transfert'],
+      ['achat', null],
+      ['achat', null],
+    ]);
+    expect(koffi.map((a) => a.date_scan)).toEqual([...koffi.map((a) => a.date_scan)].sort().reverse());
+    const [gift, bought] = koffi;
+    expect(gift!.transfert).toMatchObject({ id: received('Koffi', 'Nuit du Rire - édition de rentrée')[0]!.id, prix_unitaire: 10000, type_billet: { nom: 'Standard' } });
+    expect(bought!.achat).toMatchObject({ id: achat('Koffi', 'Nuit du Rire - édition de rentrée').id, quantite: 2, prix_unitaire: 10000 });
+    expectOffer(bought!.achat!.type_billet.billet);
+    expect(bought!.date_scan).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+00:00$/);
+  });
+
+  it('holds only the user’s own tickets, and a new scan at once', async () => {
+    const names = async (t: string): Promise<string[]> => (await archives(t)).map((a) => (a.achat ?? a.transfert)!.type_billet.billet.libelle).sort();
+    expect(await names(token.awa)).toEqual(['Basket : DUC - ASC Ville de Dakar', 'Forum Entrepreneuriat Féminin', 'Forum Entrepreneuriat Féminin']);
+    expect(await names(token.moussa)).toEqual(['Ticket déjeuner', 'Ticket déjeuner', 'Ticket dîner']);
+    expect(await archives(token.staff)).toEqual([]);
+    expect(await scan(received('Awa', 'Nuit du Mbalax')[0]!.qr_payload)).toBe(0);
+    const latest = (await archives(token.awa))[0]!;
+    expect(latest.transfert?.id).toBe(received('Awa', 'Nuit du Mbalax')[0]!.id);
+    expect(latest.achat).toBeNull();
+    // The sender does not see the scan of the ticket he gave away.
+    expect((await archives(token.moussa)).some((a) => a.transfert !== null)).toBe(false);
+    expect((await get('/api/scans/null/client')).status).toBe(401);
+  });
+});
+
+describe('test control', () => {
+  it('reads the payloads of the transfers a customer received', async () => {
+    const res = await post('/__test/transfer-payloads', { prenom: 'Koffi', libelle: 'Nuit du Rire' });
+    expect(res.body).toEqual([{ id: received('Koffi', 'Nuit du Rire')[0]!.id, quantite: 1, qr_payload: received('Koffi', 'Nuit du Rire')[0]!.qr_payload }]);
+  });
+});
