@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, phone, signIn, standIn, type Service } from './harness';
+
+const SHOTS = process.env.KALENDO_SHOTS ?? '/tmp/shots-tickets';
+mkdirSync(SHOTS, { recursive: true });
+
+let service: Service;
+let browser: Browser;
+standIn((env) => ({ service, browser } = env));
+
+const tab = (page: Page, title: string) => page.locator('.kl-tab-bar .kl-tab', { hasText: title });
+/** The screen on display (kept screens of other tabs and stacks stay in the page, hidden). */
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
+const card = (page: Page, text: string) => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
+
+async function customer(nationalNumber: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await phone(browser);
+  await page.goto(service.url);
+  await signIn(page, nationalNumber, DEMO.password);
+  await page.waitForURL(/#\/page1\/home$/);
+  return { page, close: () => context.close() };
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await tab(page, 'Mes Tickets').click();
+  await page.getByRole('button', { name: 'MES BILLETS' }).waitFor();
+}
+
+async function openPurchases(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'MES BILLETS' }).click();
+  await page.waitForURL(/#\/page1\/achats$/);
+  await page.getByRole('heading', { name: 'Transferts Reçus' }).waitFor();
+}
+
+/** Reads the QR code drawn on the visible surface back from its pixels. */
+async function readSurface(page: Page): Promise<{ text: string | undefined; width: number; height: number }> {
+  const surface = page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true });
+  await surface.waitFor();
+  const { url, width, height } = await surface.evaluate((c: HTMLCanvasElement) => ({ url: c.toDataURL('image/png'), width: c.width, height: c.height }));
+  const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  return { text: code?.data, width, height };
+}
+
+async function payloadOf(prenom: string, libelle: string): Promise<string> {
+  const rows = (await service.control('purchase-payloads', { prenom, libelle })) as { qr_payload: string }[];
+  const p = rows[0]?.qr_payload;
+  assert.ok(p, `no seeded purchase of ${prenom} for ${libelle}`);
+  return p;
+}
+
+describe('Mes Tickets', () => {
+  it('shows the menu and both lists of a customer, and a purchase opens with its QR code', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    try {
+      await openMenu(page);
+      // Awa is no student: no restaurant card.
+      assert.equal(await page.getByRole('button', { name: 'RESTAURATION' }).count(), 0);
+      for (const name of ['MES BILLETS', 'MES RESERVATIONS', 'ARCHIVES']) await page.getByRole('button', { name }).waitFor();
+      await page.screenshot({ path: `${SHOTS}/menu.png` });
+
+      await page.getByRole('button', { name: 'MES BILLETS' }).click();
+      await page.waitForURL(/#\/page1\/achats$/);
+      const derby = card(page, 'Stade Léopold Sédar Senghor');
+      await derby.waitFor();
+      assert.match(await derby.innerText(), /Le \d{2} \S+ - Stade Léopold Sédar Senghor/);
+      assert.match(await derby.innerText(), /\+2/);
+      // Moussa's VIP ticket, received, under its own heading.
+      const received = page.locator('.kl-account-heading', { hasText: 'Transferts Reçus' });
+      await received.waitFor();
+      const below = await page.evaluate(() => {
+        const h = [...document.querySelectorAll('.kl-account-heading')].find((e) => e.textContent === 'Transferts Reçus');
+        const cards = [...document.querySelectorAll('.kl-ticket')].filter((c) => h && h.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
+        return cards.map((c) => c.textContent ?? '');
+      });
+      assert.ok(below.some((t) => t.includes('Grand Théâtre')), `received transfers: ${below.join(' | ')}`);
+      await page.screenshot({ path: `${SHOTS}/achats.png` });
+
+      const jazz = card(page, 'Maison des Esclaves');
+      await jazz.getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailAchat\/\d+\/\d+$/);
+      const read = await readSurface(page);
+      assert.equal(read.text, await payloadOf('Awa', 'Jazz à Gorée'));
+      assert.equal(read.width, 390);
+      assert.equal(read.height, 380);
+      await page.getByText('Pass journée').waitFor();
+      await page.getByText('Teranga Events').waitFor();
+      await page.screenshot({ path: `${SHOTS}/detail-qr.png` });
+    } finally {
+      await close();
+    }
+  });
+
+  it('transfers one ticket of two to another customer, who finds it under "Transferts Reçus"', async () => {
+    const awa = await customer(DEMO.customer);
+    try {
+      await openPurchases(awa.page);
+      const derby = card(awa.page, 'Stade Léopold Sédar Senghor');
+      await derby.getByRole('button', { name: 'Transférer' }).click();
+      const sheet = awa.page.locator('ion-modal.kl-transfer');
+      await sheet.getByText('Tranférer ce billet').waitFor();
+      const select = sheet.locator('select');
+      assert.deepEqual(await select.locator('option:not([hidden])').allInnerTexts(), ['1', '2']);
+      await select.selectOption('1');
+      await sheet.getByPlaceholder('Numéro téléphone').fill(DEMO.student);
+      await awa.page.waitForTimeout(300);
+      await awa.page.screenshot({ path: `${SHOTS}/transfert.png` });
+      await sheet.getByRole('button', { name: 'Transférer' }).click();
+      await awa.page.getByText('Transfert réussi').waitFor();
+      await awa.page.getByRole('button', { name: 'OK' }).click();
+      await card(awa.page, 'Stade Léopold Sédar Senghor').filter({ hasText: '+1' }).waitFor();
+    } finally {
+      await awa.close();
+    }
+
+    const moussa = await customer(DEMO.student);
+    try {
+      await openPurchases(moussa.page);
+      await card(moussa.page, 'Stade Léopold Sédar Senghor').waitFor();
+      const rows = (await service.control('transfer-payloads', { prenom: 'Moussa', libelle: 'Derby Jaraaf - Casa Sports' })) as { id: number; quantite: number; qr_payload: string }[];
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0]?.quantite, 1);
+      await card(moussa.page, 'Stade Léopold Sédar Senghor').getByRole('button', { name: 'Ouvrir' }).click();
+      await moussa.page.waitForURL(/#\/page1\/detailTransfert\/\d+\/\d+$/);
+      assert.equal((await readSurface(moussa.page)).text, rows[0]?.qr_payload);
+    } finally {
+      await moussa.close();
+    }
+  });
+
+  it("a student's restaurant tickets stop opening after the third scan of the day", async () => {
+    const { page, close } = await customer(DEMO.student);
+    try {
+      await openMenu(page);
+      await page.getByRole('button', { name: 'RESTAURATION' }).click();
+      await page.waitForURL(/#\/page1\/restauration$/);
+      const lunch = card(page, 'Restaurant central UCAD');
+      await lunch.getByRole('button', { name: 'Ouvrir' }).waitFor();
+      // Scans of earlier days do not count.
+      assert.equal(await card(page, 'UCAD').getByRole('button', { name: 'Ouvrir' }).count(), 2);
+
+      const verdicts = (await service.control('scan-purchase', { prenom: 'Moussa', libelle: 'Ticket déjeuner', count: 3 })) as { verdicts: number[] };
+      assert.deepEqual(verdicts.verdicts, [0, 0, 0]);
+      // Back to the menu and in again: a new load counts today's scans.
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await page.getByRole('button', { name: 'RESTAURATION' }).click();
+      await page.waitForURL(/#\/page1\/restauration$/);
+      await card(page, 'Restaurant central UCAD').getByRole('button', { name: 'Transférer' }).waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.kl-ticket').length > 0 && [...document.querySelectorAll('.kl-ticket-open')].filter((b) => (b as HTMLElement).offsetParent !== null).length === 0);
+      // Tapping the card does nothing either.
+      await card(page, 'Restaurant central UCAD').locator('.kl-billet').click();
+      await page.waitForTimeout(300);
+      assert.match(page.url(), /#\/page1\/restauration$/);
+    } finally {
+      await close();
+    }
+  });
+
+  it('an archived ticket shows its scan date', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    try {
+      await openMenu(page);
+      await page.getByRole('button', { name: 'ARCHIVES' }).click();
+      await page.waitForURL(/#\/page1\/archives$/);
+      await card(page, 'Dakar Arena').getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailArchive\/\d+\/\d+$/);
+      const row = shown(page).locator('.kl-row', { hasText: 'Date scan' });
+      await row.waitFor();
+      assert.match(await row.innerText(), /\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}/);
+      // The code as a picture; no save button.
+      await shown(page).locator('.kl-archive-qr img').waitFor();
+      assert.equal(await shown(page).getByRole('button', { name: 'Enregistrer' }).count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('with the network cut after a first opening, the kept code shows', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    try {
+      await openPurchases(page);
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      const first = await readSurface(page);
+      assert.equal(first.text, await payloadOf('Awa', 'Jazz à Gorée'));
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await card(page, 'Maison des Esclaves').waitFor();
+
+      await page.context().setOffline(true);
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await page.getByText('Code enregistré sur ce téléphone').waitFor();
+      assert.equal((await readSurface(page)).text, first.text);
+      await page.context().setOffline(false);
+    } finally {
+      await close();
+    }
+  });
+});
