@@ -28,6 +28,8 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       void nav.go(keys.get('role') === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan');
       root.selectedIndex = 0;
       root.getMyDiscussionsRecus(keys.path('idUser'));
+      // The start-up load went out before anyone was signed in: the group messages are this user's only now.
+      root.getMessageFromAdmin();
     }),
     events.on(AUTH_LOGIN_FAILED, (status) => {
       root.showAlert(status === 401 ? MSG_LOGIN_INVALID : MSG_LOGIN_FAILED, 'red');

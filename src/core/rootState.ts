@@ -9,6 +9,43 @@ export interface PubliciteRecord {
   image: string;
 }
 
+/** A user as a discussion names it. */
+export interface MessageUser {
+  id: unknown;
+  email?: unknown;
+  [key: string]: unknown;
+}
+
+/** One message of a discussion, as the server sends it; `envoi` is the app's own: a reply on its way or not sent. */
+export interface MessageRecord {
+  id?: unknown;
+  contenu?: unknown;
+  date_envoie?: unknown;
+  is_read?: unknown;
+  auteur?: unknown;
+  delete_by?: unknown;
+  envoi?: 'en cours' | 'echec';
+  [key: string]: unknown;
+}
+
+/** A discussion as the lists keep it: `message` is the server's list itself, so a reply appended to it stays. */
+export interface DiscussionRecord {
+  id: unknown;
+  destinataire: MessageUser;
+  expediteur: MessageUser;
+  message: MessageRecord[];
+  lastMessage: MessageRecord;
+  /** Received ones only: whether the last message was read. */
+  lu?: boolean;
+  [key: string]: unknown;
+}
+
+export interface GroupMessageRecord {
+  id: unknown;
+  objet: unknown;
+  contenu: unknown;
+}
+
 /** The one application-wide state shared by every screen. */
 export interface RootState {
   showAlert: (message: string, color: AlertColor) => void;
@@ -39,10 +76,23 @@ export interface RootState {
   /** Scans on the current day of all the student's restaurant tickets together. */
   seuilScan: number;
   resetSolde: () => void;
+  /** Received discussions of the signed-in user; the sent list is only ever emptied at this level. */
+  DiscussionsRecus: DiscussionRecord[];
+  DiscussionsInities: DiscussionRecord[];
+  /** 0 when the last received load found no discussion, 1 otherwise. */
+  nbreMessageRecus: number | undefined;
+  messageInfoRecu: string | undefined;
+  /** The last received load failed: "Réessayer" is offered. */
+  echecRecus: boolean;
+  MessagesGroupes: GroupMessageRecord[];
+  /** How many group messages the last load brought. */
+  messageAdmin: number | undefined;
   /** Loads the received discussions of a user into the shared lists. */
   getMyDiscussionsRecus: (idUser: string) => void;
-  /** Loads the group messages of a user. */
-  getMessagesGroupes: (idUser: string) => void;
+  /** Loads the group messages of the signed-in user. */
+  getMessageFromAdmin: () => void;
+  /** Position of the first record whose last message was sent at `date`, or -1. */
+  notIn: (list: readonly DiscussionRecord[], date: unknown) => number;
 }
 
 const nothing = (): void => undefined;
@@ -68,8 +118,16 @@ export function createRootState(): RootState {
     nombreScans: undefined,
     seuilScan: 0,
     resetSolde: nothing,
+    DiscussionsRecus: [],
+    DiscussionsInities: [],
+    nbreMessageRecus: undefined,
+    messageInfoRecu: undefined,
+    echecRecus: false,
+    MessagesGroupes: [],
+    messageAdmin: undefined,
     getMyDiscussionsRecus: nothing,
-    getMessagesGroupes: nothing,
+    getMessageFromAdmin: nothing,
+    notIn: () => -1,
   }) as RootState;
 }
 

@@ -1,4 +1,5 @@
 import { createResetSolde } from '../controllers/Scanner/resetSolde';
+import { installMessages } from '../controllers/Message/discussions';
 import { installPublicites } from '../controllers/Publicite/publicites';
 import { createPushClient, type PushClient } from '../platform/push';
 import type { CountryCode } from '../services/HomeService';
@@ -35,8 +36,9 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push
   });
   // 7. Messages.
   root.selectedIndex = 0;
+  installMessages(ctx);
   root.getMyDiscussionsRecus(keys.path('idUser'));
-  root.getMessagesGroupes(keys.path('idUser'));
+  root.getMessageFromAdmin();
   // 8. Role-based visibility.
   root.hideMessage = () => keys.get('role') === 'null';
   root.hideScanner = () => keys.get('role') !== 'null';

@@ -5,14 +5,19 @@ import { startUp } from '../../src/core/startup';
 import { settle, testApp, type Reply } from '../fixtures';
 
 describe('start-up', () => {
-  it('on a first start writes dateReset, sends the country request, and opens the login screen without waiting', async () => {
+  it('on a first start writes dateReset, sends the country and message requests, and opens the login screen without waiting', async () => {
     const app = testApp();
     app.net.hold();
     const { first } = startUp(app.ctx);
     await first;
     expect(app.ctx.nav.current?.name).toBe('login');
     expect(app.storage.getItem('dateReset')).toBe('2026-12-23 10:0:0');
-    expect(app.net.urls()).toEqual(['http://127.0.0.1:8080/geo/json']);
+    // Nobody signed in: the message requests carry "null" for the token and the user.
+    expect(app.net.urls()).toEqual([
+      'http://127.0.0.1:8080/geo/json',
+      'http://127.0.0.1:8080/api/discussions/null/users/null',
+      'http://127.0.0.1:8080/api/groupes/null/users/null',
+    ]);
     expect(app.ctx.root.toState).toBe('login');
     expect(app.ctx.root.URL_IMAGE).toBe('http://127.0.0.1:8080/web');
     app.net.release();
