@@ -220,7 +220,7 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return transferTickets(db, user.client_id, from, body.telephone, body.quantite, ctx.clock.now());
   };
   /** An id sent as a number or numeric text. */
-  const bodyId = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : typeof v === 'string' ? idOf(v.trim()) : undefined);
+  const bodyId = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : typeof v === 'string' ? idOf(v.trim()) : undefined);
 
   app.post<P<'token' | 'idTicket'>>('/api/transferts/:token/tickets/:idTicket', async (req, reply) =>
     transfer(req, reply, req.params.token, (body) => {

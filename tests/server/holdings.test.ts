@@ -215,6 +215,21 @@ describe('GET /api/qrcodes/{token}/…: the QR code of a ticket, for its holder 
     expect(res.body).not.toHaveProperty('qrCode');
   });
 
+  it('still reads once stretched as the detail screen draws it, 390 × 380 without smoothing', async () => {
+    const ticket = achat('Awa', 'Nuit du Mbalax');
+    const { qrCode } = (await get(`/api/qrcodes/${token.awa}/ids/${ticket.id}`)).body as { qrCode: string };
+    const png = PNG.sync.read(Buffer.from(qrCode, 'base64'));
+    const [w, h] = [390, 380];
+    const out = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const from = (Math.floor((y * png.height) / h) * png.width + Math.floor((x * png.width) / w)) * 4;
+        for (let c = 0; c < 4; c++) out[(y * w + x) * 4 + c] = png.data[from + c]!;
+      }
+    }
+    expect(jsQR(out, w, h)?.data).toBe(ticket.qr_payload);
+  });
+
   it('refuses a purchase still waiting for its payment', async () => {
     ctx.db.prepare("UPDATE achats SET statut = 'en_attente' WHERE id = ?").run(achat('Awa', 'Nuit du Mbalax').id);
     expect((await get(`/api/qrcodes/${token.awa}/ids/${achat('Awa', 'Nuit du Mbalax').id}`)).status).toBe(404);
