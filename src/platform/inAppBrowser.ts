@@ -135,9 +135,13 @@ export function watchWindow(win: WindowLike, clock: Clock, intervalMs = WATCH_IN
 }
 
 /** The web's in-app window: a popup whose loads are read once it is back on the app's origin. */
-export function webInAppBrowser(host: WindowHost = globalThis as unknown as WindowHost, clock: Clock = systemClock): InAppBrowser {
+export function webInAppBrowser(
+  host: WindowHost = globalThis as unknown as WindowHost,
+  clock: Clock = systemClock,
+  defaultPaint?: (doc: Document) => void,
+): InAppBrowser {
   return {
-    openEmpty(paint) {
+    openEmpty(paint = defaultPaint) {
       let win: WindowLike | null;
       try {
         win = host.open('', '_blank', 'popup=yes,width=420,height=720');

@@ -64,6 +64,11 @@ export class AccountService extends ServiceBase {
     return this.list(endpoints.scansClient(this.token));
   }
 
+  /** Cancels a recorded purchase (a card payment that did not go through); no overlay, answer not looked at. */
+  supprimerAchatService(idTransaction: string | number): Promise<unknown> {
+    return this.get(endpoints.supprimerTransaction(this.token, idTransaction));
+  }
+
   /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
   private list(path: string): Promise<unknown> {
     this.deps.root.loadingDone = 0;

@@ -1,6 +1,7 @@
 import { endpoints } from '../core/endpoints';
 import type { Feedback } from '../core/feedback';
 import { ServiceBase, member, type ServiceDeps } from '../core/service';
+import { PaymentGateways, type CardDetails, type OtpForm } from './paymentGateways';
 
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
 
@@ -124,6 +125,40 @@ export class HomeService extends ServiceBase {
     } finally {
       this.feedback.hideLoading();
     }
+  }
+
+  // The card gateway, the external-IP service and PayPal: requests of their own, written in paymentGateways.ts.
+  private gatewaysMade: PaymentGateways | undefined;
+  private get gateways(): PaymentGateways {
+    return (this.gatewaysMade ??= new PaymentGateways(this.deps, this.feedback));
+  }
+
+  buyTicketService(lines: PurchaseLines, card: CardDetails, somme: unknown, idTransaction: unknown, idBillet: unknown): Promise<unknown> {
+    return this.gateways.buyTicketService(lines, card, somme, idTransaction, idBillet);
+  }
+
+  registerOTPAndPurchaseService(lines: PurchaseLines, otp: OtpForm, idBillet: unknown): Promise<unknown> {
+    return this.gateways.registerOTPAndPurchaseService(lines, otp, idBillet);
+  }
+
+  updateTransacId(idRequest: string | number, idTransaction: string | number): Promise<unknown> {
+    return this.gateways.updateTransacId(idRequest, idTransaction);
+  }
+
+  getExternalIpService(): Promise<string | undefined> {
+    return this.gateways.getExternalIpService();
+  }
+
+  getTokenPaypal(): Promise<unknown> {
+    return this.gateways.getTokenPaypal();
+  }
+
+  paypalPayment(somme: unknown, token: string, idTransaction: unknown): Promise<unknown> {
+    return this.gateways.paypalPayment(somme, token, idTransaction);
+  }
+
+  executePayment(token: string, url: string, payerId: string | null): Promise<unknown> {
+    return this.gateways.executePayment(token, url, payerId);
   }
 
   protected listEnd(p: Promise<unknown>): Promise<unknown> {

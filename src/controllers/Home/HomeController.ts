@@ -2,7 +2,10 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/app';
 import { member } from '../../core/service';
 import type { Billet } from '../../factory/records';
+import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
+import { createCardPurchase } from './cardPurchase';
+import { createPaypalPurchase, type PaypalState } from './paypalPurchase';
 import {
   MSG_SOLD_OUT,
   amounts,
@@ -110,6 +113,15 @@ export interface HomeController {
   buyTicketFlooz(achat: Achat, idBillet: string | number): Promise<void>;
   buyTicketWARI(achat: Achat, infosBancaire: InfosBancaire, idBillet: string | number): Promise<void>;
   buyTicketPaypal(achat: Achat, idBillet: string | number): Promise<void>;
+  /** "Acheter" of the one-time-code sheet. */
+  registerOTPAndPurchase(achat: Achat, OTP: { otp: string; transid: string }, idBillet: string | number): Promise<void>;
+  openModalOTP(): void;
+  /** "Annuler" of the one-time-code sheet: emptied and hidden; the purchase and its sheet stay. */
+  closeModalOTP(): void;
+  /** The PayPal attempt: its transaction, token, last page read and approval window. */
+  paypal: PaypalState;
+  /** Brings the PayPal window back in front. */
+  showPaypalWindow(): void;
   /**
    * The steps every flow takes first: the form flattened and checked, the amount (0 for the card and
    * PayPal), the purchase request, its result codes. The recorded purchase's answer, or undefined when
@@ -134,7 +146,13 @@ function text(v: unknown): string {
 }
 
 /** The screen logic of both ticket-detail screens, one instance per screen. */
-export function createHomeController(ctx: HomeControllerContext, params: { id?: string }, variant: DetailVariant, browser: SystemBrowser): HomeController {
+export function createHomeController(
+  ctx: HomeControllerContext,
+  params: { id?: string },
+  variant: DetailVariant,
+  browser: SystemBrowser,
+  approvalWindows: InAppBrowser = webInAppBrowser(undefined, ctx.clock),
+): HomeController {
   const { services, store, root, keys, feedback, clock, settings } = ctx;
   const home = services.home;
 
@@ -256,6 +274,30 @@ export function createHomeController(ctx: HomeControllerContext, params: { id?: 
     closeModalBuy();
   }
 
+  const card = createCardPurchase<InformationsBilletSubmit>(
+    {
+      purchase: (lines, id) => home.buyTicketWariService(lines, 0, id as string | number),
+      refused: showRefusal,
+      gateway: home,
+      cancel: (id) => services.account.supprimerAchatService(id),
+      keys,
+      showAlert: (m, c) => root.showAlert(m, c),
+      systemMessage: (t) => feedback.systemMessage(t),
+      openExternal: (url) => void browser.open(url, { location: 'no', clearcache: 'no', toolbar: 'no' }),
+      closeModalBuy,
+    },
+    state,
+  );
+
+  const paypal = createPaypalPurchase<InformationsBilletSubmit>({
+    purchase: (lines, id) => home.buyTicketPaypalService(lines, 0, id as string | number),
+    refused: showRefusal,
+    paypal: home,
+    browser: approvalWindows,
+    showAlert: (m, c) => root.showAlert(m, c),
+    systemMessage: (t) => feedback.systemMessage(t),
+  });
+
   const ctrl: HomeController = {
     state,
     variant,
@@ -329,13 +371,24 @@ export function createHomeController(ctx: HomeControllerContext, params: { id?: 
     },
     buyTicketMTN: (achat, idBillet) => operatorFlow('MTN', achat, idBillet),
     buyTicketFlooz: (achat, idBillet) => operatorFlow('Flooz', achat, idBillet),
-    // The card and PayPal steps after the recorded purchase come with their own flows.
-    async buyTicketWARI(achat, _infosBancaire, idBillet) {
-      await recordPurchase('Wari', achat, idBillet);
+    async buyTicketWARI(achat, infosBancaire, idBillet) {
+      const lines = checkForm(achat);
+      if (lines) await card.buyTicketWARI(lines, infosBancaire, idBillet);
     },
-    async buyTicketPaypal(achat, idBillet) {
-      await recordPurchase('Paypal', achat, idBillet);
+    // Not async before the window: the browser lets only the tap itself open it.
+    buyTicketPaypal(achat, idBillet) {
+      const lines = checkForm(achat);
+      return lines ? paypal.buyTicketPaypal(lines, idBillet) : Promise.resolve();
     },
+    async registerOTPAndPurchase(achat, _OTP, idBillet) {
+      // Only the code is sent: the form is not checked again (its messages would show over the code sheet).
+      const lines = flatten(achat, state.TypeBillet, rows());
+      await card.registerOTPAndPurchase(lines.ok ? lines.lines : { numero: [], typeBillet: [], nbreTicket: [] }, idBillet);
+    },
+    openModalOTP: card.openModalOTP,
+    closeModalOTP: card.closeModalOTP,
+    paypal: paypal.state,
+    showPaypalWindow: paypal.showWindow,
     recordPurchase,
     checkForm,
     showRefusal,

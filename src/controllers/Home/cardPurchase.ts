@@ -40,10 +40,13 @@ export interface CardPurchaseDeps<L> {
   closeModalBuy(): void;
 }
 
-export interface CardPurchase<L> {
-  /** The one-time-code form. */
+/** The one-time-code form and the flag of its sheet, as the screen holds them. */
+export interface CardSheets {
   OTP: OtpForm;
-  state: { otpOpen: boolean };
+  modals: { code_otp: boolean };
+}
+
+export interface CardPurchase<L> extends CardSheets {
   /** The card flow once the form is flattened and checked. Completes when its outcome is shown. */
   buyTicketWARI(lines: L, card: CardDetails, idBillet: unknown): Promise<void>;
   registerOTPAndPurchase(lines: L, idBillet: unknown): Promise<void>;
@@ -60,9 +63,11 @@ function truthy(v: unknown): boolean {
   return v !== undefined && v !== null && v !== 0 && v !== false && v !== '';
 }
 
-export function createCardPurchase<L>(deps: CardPurchaseDeps<L>): CardPurchase<L> {
-  const OTP = reactive<OtpForm>({ otp: '', transid: '' });
-  const state = reactive({ otpOpen: false });
+export function createCardPurchase<L>(
+  deps: CardPurchaseDeps<L>,
+  sheets: CardSheets = { OTP: reactive({ otp: '', transid: '' }), modals: reactive({ code_otp: false }) },
+): CardPurchase<L> {
+  const { OTP, modals } = sheets;
 
   const cancelStored = (): void => {
     void deps.cancel(deps.keys.get('idTransaction') ?? 'null');
@@ -71,14 +76,14 @@ export function createCardPurchase<L>(deps: CardPurchaseDeps<L>): CardPurchase<L
   const closeModalOTP = (): void => {
     OTP.transid = '';
     OTP.otp = '';
-    state.otpOpen = false;
+    modals.code_otp = false;
   };
 
   return {
     OTP,
-    state,
+    modals,
     openModalOTP() {
-      state.otpOpen = true;
+      modals.code_otp = true;
     },
     closeModalOTP,
 
@@ -100,7 +105,7 @@ export function createCardPurchase<L>(deps: CardPurchaseDeps<L>): CardPurchase<L
       if (accepted) {
         const transid = idText(member(paid, 'transid'));
         OTP.transid = transid === undefined ? '' : String(transid);
-        state.otpOpen = true;
+        modals.code_otp = true;
       } else {
         cancelStored();
         deps.showAlert(MSG_CARD_REFUSED, 'red');

@@ -13,6 +13,7 @@ import {
 } from '../../../src/controllers/Home/HomeController';
 import { MSG_FALLBACK, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
+import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
@@ -61,6 +62,20 @@ class FakeBrowser implements SystemBrowser {
   }
 }
 
+/** PayPal windows that open, and close when told to. */
+const approvalWindows: InAppBrowser = {
+  openEmpty: () => {
+    let closed = false;
+    let end!: () => void;
+    const done = new Promise<void>((r) => (end = r));
+    const close = (): void => {
+      closed = true;
+      end();
+    };
+    return { go: () => !closed, onLoad: () => undefined, closed: done, get isClosed() { return closed; }, close, focus: () => undefined };
+  },
+};
+
 interface Setup {
   app: TestApp;
   ctrl: HomeController;
@@ -75,7 +90,7 @@ async function screen(options: { billet?: Billet; types?: Reply; variant?: Detai
   app.net.on('/api/operateurs/', { json: { resultat: 1 } });
   app.net.on(/\/api\/billets\/\d+\/types\//, options.types === undefined ? { json: TYPES } : options.types);
   const browser = options.browser ?? new FakeBrowser();
-  const ctrl = createHomeController(app.ctx, { id: options.id ?? String(b.id) }, options.variant ?? 'event', browser);
+  const ctrl = createHomeController(app.ctx, { id: options.id ?? String(b.id) }, options.variant ?? 'event', browser, approvalWindows);
   await settle();
   return { app, ctrl, browser };
 }

@@ -147,7 +147,7 @@ describe('the stages of a card purchase', () => {
     await settle(2);
     expect(log.purchases).toBe(1);
     expect(log.closeBuy).toBe(resets);
-    expect(card.state.otpOpen).toBe(otpOpen);
+    expect(card.modals.code_otp).toBe(otpOpen);
     expect(card.OTP.transid).toBe(transid);
     if (!otpOpen) expect(card.OTP.otp).toBe('');
     expect(log.cancels).toEqual(cancels);
