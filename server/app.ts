@@ -11,11 +11,13 @@ import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
 import { openDb } from './db/index';
 import { ensureClientCredentials } from './db/seed';
+import { WARI_MERCHANT, ensurePaypalCredentials } from './db/shop';
 import { contentSecurityPolicy, settingsOrigins, staticHeaders } from './headers';
 import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
+import { gatewayRoutes } from './routes/gateways';
 import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
 import { holdingRoutes } from './routes/holdings';
@@ -28,6 +30,7 @@ import { httpsCertificate } from './tls';
 /** The client's settings.json, pointing at this service on the address the client used. */
 export function clientSettings(ctx: ServiceContext, origin: string): Record<string, string> {
   const c = ensureClientCredentials(ctx.db);
+  const paypal = ensurePaypalCredentials(ctx.db);
   return {
     URL: origin,
     URL_IMAGE: `${origin}/web`,
@@ -39,10 +42,10 @@ export function clientSettings(ctx: ServiceContext, origin: string): Record<stri
     GEOLOCATION_URL: `${origin}/geo`,
     EXTERNAL_IP_URL: `${origin}/ip`,
     WARI_URL: `${origin}/wari`,
-    WARI_MERCHANT: 'KALENDO01',
+    WARI_MERCHANT,
     PAYPAL_URL: `${origin}/paypal`,
-    PAYPAL_CLIENT_ID: 'kalendo-demo-paypal-client',
-    PAYPAL_SECRET: 'kalendo-demo-paypal-secret',
+    PAYPAL_CLIENT_ID: paypal.clientId,
+    PAYPAL_SECRET: paypal.secret,
   };
 }
 
@@ -130,6 +133,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   holdingRoutes(app, ctx);
   messageRoutes(app, ctx);
   shopRoutes(app, ctx);
+  gatewayRoutes(app, ctx, originOf);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** The small pages of the service's web site and of the stand-in gateways: plain HTML, no script. */
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -72,4 +74,14 @@ export function field(label: string, value: string, cls = 'value'): string {
 
 export function button(action: string, text: string, cls: 'primary' | 'secondary' = 'primary'): string {
   return `<form method="post" action="${esc(action)}"><button type="submit" class="${cls}">${esc(text)}</button></form>`;
+}
+
+/** Sends a page with its own policy; never cached, never framed. */
+export function sendPage(reply: FastifyReply, html: string, formTargets: readonly string[] = []): FastifyReply {
+  return reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', pageSecurityPolicy(formTargets))
+    .header('X-Frame-Options', 'DENY')
+    .send(html);
 }

@@ -128,6 +128,9 @@ export function seedShop(db: Db, now: Date): void {
   for (const [offer, type, n] of FEW_LEFT) setStock.run(n, offer, type);
 }
 
+/** The service's merchant code at the card gateway: five digits. */
+export const WARI_MERCHANT = '20417';
+
 /** PayPal credentials of the app, made once per database like the other client credentials. */
 export function ensurePaypalCredentials(db: Db): { clientId: string; secret: string } {
   const get = (k: string): string | undefined => (db.prepare('SELECT value FROM meta WHERE key = ?').get(k) as { value: string } | undefined)?.value;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
   OPERATEURS,
@@ -13,7 +13,7 @@ import {
   type Operateur,
   type PurchaseLine,
 } from '../db/shop';
-import { button, field, francs, page, pageSecurityPolicy, status } from '../shopPages';
+import { button, field, francs, page, sendPage, status } from '../shopPages';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -165,13 +165,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1 };
   });
 
-  const html = (reply: FastifyReply, body: string, formTargets: string[] = []): FastifyReply =>
-    reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', pageSecurityPolicy(formTargets))
-      .header('X-Frame-Options', 'DENY')
-      .send(body);
 
   type PayQuery = { Querystring: { montant?: string; transaction?: string } };
   const orangePage = (title: string, body: string): string => page({ title, header: 'Orange Money · Paiement Kalendo', accent: '#e35f00', body });
@@ -181,22 +174,22 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
     const t = transactionRow(db, id);
     if (!t || t.operateur !== 'orange') {
-      return html(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
+      return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     }
     const offer = offerRow(db, t.billet_id);
     const details = `${field('Achat', offer?.libelle ?? '')}${field('Transaction', t.id_transaction)}`;
     if (t.statut === 'paye') {
-      return html(reply, orangePage('Paiement effectué', `<div class="card">${status('ok', 'PAIEMENT AVEC SUCCES')}<div class="label">Montant payé</div><div class="amount">${francs(t.somme)}</div>${details}<p class="note">Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».</p></div>`));
+      return sendPage(reply, orangePage('Paiement effectué', `<div class="card">${status('ok', 'PAIEMENT AVEC SUCCES')}<div class="label">Montant payé</div><div class="amount">${francs(t.somme)}</div>${details}<p class="note">Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».</p></div>`));
     }
     if (t.statut === 'annule') {
-      return html(reply, orangePage('Paiement annulé', `<div class="card">${status('ko', 'Cet achat a été annulé : il ne peut plus être payé.')}${details}</div>`));
+      return sendPage(reply, orangePage('Paiement annulé', `<div class="card">${status('ko', 'Cet achat a été annulé : il ne peut plus être payé.')}${details}</div>`));
     }
     // The page is asked for with the amount the app was given: any other amount is not this purchase's.
     if (req.query.montant !== undefined && Number(req.query.montant) !== t.somme) {
-      return html(reply.code(400), orangePage('Montant incorrect', `<div class="card">${status('ko', "Le montant demandé n'est pas celui de cet achat.")}${details}</div>`));
+      return sendPage(reply.code(400), orangePage('Montant incorrect', `<div class="card">${status('ko', "Le montant demandé n'est pas celui de cet achat.")}${details}</div>`));
     }
     const action = `/web/paiement.php?${new URLSearchParams({ transaction: t.id_transaction, montant: String(t.somme) })}`;
-    return html(
+    return sendPage(
       reply,
       orangePage(
         'Paiement Orange Money',
@@ -209,7 +202,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
     const t = transactionRow(db, id);
     if (!t || t.operateur !== 'orange') {
-      return html(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
+      return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     }
     if (t.statut === 'en_attente' && Number(req.query.montant) === t.somme) markPaid(db, t.id_transaction, now());
     // Back to the page, which now tells how it went; a reload does not post again.
@@ -226,17 +219,17 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         header: 'Kalendo · Résultat du paiement',
         body: `<div class="card"><h1>${title}</h1>${status(tone, text)}${t ? `<div class="label">Montant</div><div class="amount">${francs(t.somme)}</div>${field('Transaction', t.id_transaction)}` : ''}<p class="note">${note}</p></div>`,
       });
-    if (!t) return html(reply.code(404), view('Paiement introuvable', 'ko', 'Cette transaction est introuvable.', 'Vous pouvez fermer cette fenêtre.'));
-    if (t.statut === 'paye') return html(reply, view('Paiement effectué', 'ok', 'Le paiement a bien été effectué.', 'Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».'));
-    if (t.statut === 'annule') return html(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
+    if (!t) return sendPage(reply.code(404), view('Paiement introuvable', 'ko', 'Cette transaction est introuvable.', 'Vous pouvez fermer cette fenêtre.'));
+    if (t.statut === 'paye') return sendPage(reply, view('Paiement effectué', 'ok', 'Le paiement a bien été effectué.', 'Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».'));
+    if (t.statut === 'annule') return sendPage(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
     if (t.operateur === 'paypal') {
       const p = db.prepare('SELECT state FROM paypal_payments WHERE id_transaction = ? ORDER BY created_at DESC LIMIT 1').get(t.id_transaction) as { state: string } | undefined;
       if (p?.state === 'approved') {
-        return html(reply, view('Paiement approuvé', 'info', 'Paiement approuvé : fermez cette fenêtre pour le terminer.', "L'application termine le paiement dès que cette fenêtre est fermée."));
+        return sendPage(reply, view('Paiement approuvé', 'info', 'Paiement approuvé : fermez cette fenêtre pour le terminer.', "L'application termine le paiement dès que cette fenêtre est fermée."));
       }
-      if (p?.state === 'cancelled') return html(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
+      if (p?.state === 'cancelled') return sendPage(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
     }
-    return html(reply, view('Paiement en attente', 'info', "Le paiement n'est pas encore effectué.", 'Vous pouvez fermer cette fenêtre.'));
+    return sendPage(reply, view('Paiement en attente', 'info', "Le paiement n'est pas encore effectué.", 'Vous pouvez fermer cette fenêtre.'));
   });
 
   if (ctx.options.testControl) shopTestControl(app, ctx);
