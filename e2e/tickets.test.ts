@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -92,6 +92,25 @@ describe('Mes Tickets', () => {
       await page.getByText('Pass journée').waitFor();
       await page.getByText('Teranga Events').waitFor();
       await page.screenshot({ path: `${SHOTS}/detail-qr.png` });
+
+      // "Enregistrer": this browser offers no file sharing, so the picture downloads.
+      const said: string[] = [];
+      page.on('dialog', (d) => {
+        said.push(d.message());
+        void d.accept();
+      });
+      await shown(page).getByRole('button', { name: 'Enregistrer' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByText('Que voulez-vous faire ?').waitFor();
+      await sheet.getByRole('button', { name: 'Annuler' }).waitFor();
+      const download = page.waitForEvent('download');
+      await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+      const file = await download;
+      assert.match(file.suggestedFilename(), /^kalendo-billet-\d+\.png$/);
+      const saved = PNG.sync.read(readFileSync(await file.path()));
+      assert.equal(jsQR(new Uint8ClampedArray(saved.data), saved.width, saved.height)?.data, read.text);
+      for (let i = 0; i < 50 && said.length === 0; i++) await page.waitForTimeout(100);
+      assert.deepEqual(said, ['Image enregistrée']);
     } finally {
       await close();
     }

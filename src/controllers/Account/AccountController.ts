@@ -113,6 +113,8 @@ export interface AccountController {
   getReservationByIdBillet(id: unknown, idReservation: unknown): Promise<void>;
   getTransfertByIdBillet(id: unknown, idTransfert: unknown): Promise<void>;
   getArchiveByIdBillet(id: unknown, idArchive: unknown): Promise<void>;
+  /** The page drew the fresh code: it is kept on the device for a later opening without network. */
+  qrPictureDrawn(): void;
   /** The picture made from the code did not load: the kept one stands in, if any. */
   qrPictureFailed(): void;
   attachPicture(source: PictureSource): void;
@@ -212,6 +214,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   let picture: PictureSource | undefined;
   let qrKind: QrKind | undefined;
   let qrId: unknown;
+  let toKeep: string | undefined;
 
   function awake(): void {
     if (visible && state.qr.code !== undefined) wakeLock.hold();
@@ -336,6 +339,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
    */
   async function requestQr(kind: QrKind | undefined, id: unknown, target: Detail, send: () => Promise<QrAnswer>): Promise<void> {
     const load = ++loads.qr;
+    toKeep = undefined;
     qrKind = kind;
     qrId = id;
     state.qr.waiting = true;
@@ -347,7 +351,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       target.qrCode = fresh;
       state.qr.code = fresh;
       state.qr.kept = false;
-      if (kind) kept.keep(kind, id, fresh);
+      // Kept once it has been drawn: a code the device cannot draw is not worth keeping.
+      toKeep = kind ? fresh : undefined;
     } else if (kind && answer.refused) {
       kept.forget(kind, id);
     } else if (kind) {
@@ -429,7 +434,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
         achat ? account.getQRCodeAchatService(idArchive) : account.getQRCodeTransfertService(idArchive),
       );
     },
+    qrPictureDrawn() {
+      if (toKeep !== undefined && toKeep === state.qr.code && qrKind) kept.keep(qrKind, qrId, toKeep);
+      toKeep = undefined;
+    },
     qrPictureFailed() {
+      toKeep = undefined;
       if (state.qr.kept) {
         // The kept picture itself is unreadable: nothing to show.
         state.qr.code = undefined;

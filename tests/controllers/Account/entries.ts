@@ -45,5 +45,8 @@ export async function entered(t: TestApp, name: string, params: Params = {}, ext
 }
 
 export function customer(keys: Record<string, string> = {}): TestApp {
-  return testApp({ ...CUSTOMER, ...keys });
+  const t = testApp({ ...CUSTOMER, ...keys });
+  // State tracking as start-up installs it.
+  t.ctx.nav.onEnter((entry) => (t.ctx.root.toState = entry.name));
+  return t;
 }
