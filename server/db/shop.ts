@@ -30,6 +30,7 @@ CREATE TABLE IF NOT EXISTS shop_transactions (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_transactions_user ON shop_transactions(user_id);
+CREATE INDEX IF NOT EXISTS shop_transactions_statut ON shop_transactions(statut);
 CREATE TABLE IF NOT EXISTS wari_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS wari_payments (
   transid TEXT PRIMARY KEY,
@@ -381,6 +382,21 @@ export function cancelTransaction(db: Db, id: string, now: Date): boolean {
     db.prepare("UPDATE achats SET statut = 'annule' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
     return true;
   }).immediate();
+}
+
+/** How long a purchase holds its tickets while it waits for its payment. */
+export const PAYMENT_HOLD_MS = 60 * 60 * 1000;
+
+/**
+ * Cancels the purchases that waited longer than the hold, giving their tickets back: a buyer who
+ * never paid does not keep tickets off sale. Returns how many were released.
+ */
+export function releaseStale(db: Db, now: Date): number {
+  const limit = now.getTime() - PAYMENT_HOLD_MS;
+  const waiting = db.prepare("SELECT id_transaction, created_at FROM shop_transactions WHERE statut = 'en_attente'").all() as { id_transaction: string; created_at: string }[];
+  let n = 0;
+  for (const w of waiting) if (Date.parse(w.created_at) < limit && cancelTransaction(db, w.id_transaction, now)) n++;
+  return n;
 }
 
 /** Reservation outcomes, as `echec`. */

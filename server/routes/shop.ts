@@ -8,6 +8,7 @@ import {
   offerRow,
   operatorsOf,
   recordPurchase,
+  releaseStale,
   reserve,
   transactionRow,
   type Operateur,
@@ -76,6 +77,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<P<'id' | 'token'>>('/api/billets/:id/types/:token', async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
+    releaseStale(db, now());
     const id = positiveId(req.params.id);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
@@ -114,6 +116,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const parsed = parsePurchase(req.body);
     if ('error' in parsed) return reply.code(400).send({ echec: PURCHASE_ECHEC.malformed, message: parsed.error });
     const { lines, operateur } = parsed;
+    releaseStale(db, now());
     const outcome = recordPurchase(db, user, offer, lines, operateur, now(), () => {
       const refusals = ctx.overrides.refuseNextOperator;
       const key = operateur as 'MTN' | 'flooz';
@@ -135,6 +138,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = positiveId(req.params.idBillet);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: 1, message: 'Billet introuvable' });
+    releaseStale(db, now());
     return reserve(db, user.client_id, offer, now());
   });
 
@@ -142,6 +146,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
+    releaseStale(db, now());
     const t = transactionRow(db, req.params.idTransaction);
     if (!t || t.user_id !== user.id) return { echec: 2, message: 'Transaction introuvable' };
     if (t.statut === 'paye') return { echec: 3, message: 'Transaction déjà payée' };
@@ -154,6 +159,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
+    releaseStale(db, now());
     const t = transactionRow(db, req.params.idRequest);
     if (!t || t.user_id !== user.id || t.operateur !== 'WARI') return { echec: 2, message: 'Transaction introuvable' };
     if (t.reference !== null) return { echec: 3, message: 'Référence déjà enregistrée' };
@@ -171,6 +177,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The web site's Orange Money page: the amount of a waiting purchase and "Payer".
   app.get<PayQuery>('/web/paiement.php', async (req, reply) => {
+    releaseStale(db, now());
     const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
     const t = transactionRow(db, id);
     if (!t || t.operateur !== 'orange') {
@@ -199,6 +206,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<PayQuery>('/web/paiement.php', async (req, reply) => {
+    releaseStale(db, now());
     const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
     const t = transactionRow(db, id);
     if (!t || t.operateur !== 'orange') {
@@ -212,6 +220,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   type ResultQuery = { Params: { idTransaction: string }; Querystring: Record<string, string | undefined> };
   // Where the card gateway and PayPal send the buyer back: whether the payment went through.
   app.get<ResultQuery>('/resultat-paiement/:idTransaction', async (req, reply) => {
+    releaseStale(db, now());
     const t = transactionRow(db, req.params.idTransaction);
     const view = (title: string, tone: 'ok' | 'ko' | 'info', text: string, note: string): string =>
       page({

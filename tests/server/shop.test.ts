@@ -475,3 +475,32 @@ describe('GET /api/supprimers/{token}/transactions/{idTransaction}', () => {
     expect((await send('GET', `/api/supprimers/${tok.awa}/transactions/KTUNKNOWN`)).body.echec).toBe(2);
   });
 });
+
+describe('a purchase that is never paid', () => {
+  it('gives its tickets back once the payment hold is over, and can then no longer be paid', async () => {
+    const type = typeId(EXAMPLE_OFFER, 'Carré Or');
+    const { body } = await buy(tok.awa, offerId(EXAMPLE_OFFER), [{ numero: AWA, type, n: 4 }]);
+    expect(restant(type)).toBe(96);
+    const later = (minutes: number): void => {
+      ctx.clock.set(new Date(Date.now() + minutes * 60_000));
+    };
+    later(59);
+    await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`);
+    expect(restant(type)).toBe(96);
+    later(61);
+    const res = await app.inject({ url: `/web/paiement.php?montant=${String(body.somme)}&transaction=${String(body.idTransaction)}` });
+    expect(res.body).not.toContain('>Payer</button>');
+    await app.inject({ method: 'POST', url: `/web/paiement.php?montant=${String(body.somme)}&transaction=${String(body.idTransaction)}` });
+    expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('annule');
+    expect(ctx.db.prepare('SELECT DISTINCT statut FROM achats WHERE id_transaction = ?').all(body.idTransaction)).toEqual([{ statut: 'annule' }]);
+    expect(restant(type)).toBe(100);
+  });
+
+  it('keeps a paid purchase whatever the time', async () => {
+    const type = typeId('Concert Zouglou Legends', 'Standard');
+    const { body } = await buy(tok.koffi, offerId('Concert Zouglou Legends'), [{ numero: '0701020304', type, n: 1 }], 'MTN');
+    ctx.clock.set(new Date(Date.now() + 5 * 3600_000));
+    await buy(tok.koffi, offerId('Concert Zouglou Legends'), [{ numero: '0701020304', type, n: 1 }], 'MTN');
+    expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('paye');
+  });
+});
