@@ -294,6 +294,7 @@ export function createHomeController(
     refused: showRefusal,
     paypal: home,
     browser: approvalWindows,
+    isReturn: (url) => url.startsWith(`${settings.SITE_URL}/resultat-paiement/`),
     showAlert: (m, c) => root.showAlert(m, c),
     systemMessage: (t) => feedback.systemMessage(t),
   });

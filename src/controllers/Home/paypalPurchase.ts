@@ -36,6 +36,8 @@ export interface PaypalPurchaseDeps<L> {
   paint?: (doc: Document) => void;
   showAlert(message: string, color: AlertColor): void;
   systemMessage(text: string): Promise<void>;
+  /** Whether a page read in the window is the service's return page (PayPal is done with the buyer). */
+  isReturn?: (url: string) => boolean;
 }
 
 export type PaypalWindowStage = 'none' | 'waiting' | 'approval';
@@ -47,6 +49,8 @@ export interface PaypalState {
   url: string;
   /** The window: not open, open while the payment is prepared, showing PayPal's approval. */
   window: PaypalWindowStage;
+  /** The window is back on the return page: closing it now ends the payment. */
+  returned: boolean;
 }
 
 export interface PaypalPurchase<L> {
@@ -67,7 +71,8 @@ function href(links: unknown, position: number): string | undefined {
 }
 
 export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurchase<L> {
-  const state = reactive<PaypalState>({ idTransaction: undefined, access_token: '', url: '', window: 'none' });
+  const state = reactive<PaypalState>({ idTransaction: undefined, access_token: '', url: '', window: 'none', returned: false });
+  const isReturn = deps.isReturn ?? (() => false);
   let current: ApprovalWindow | undefined;
 
   const fail = (win: ApprovalWindow): void => {
@@ -89,6 +94,7 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     const idTransaction = state.idTransaction;
     state.url = '';
     state.access_token = '';
+    state.returned = false;
     const somme = member(answer, 'somme');
     const token = member(await deps.paypal.getTokenPaypal(), 'access_token');
     if (typeof token !== 'string' || token === '') return fail(win);
@@ -101,7 +107,10 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     let last = '';
     win.onLoad((u) => {
       last = u;
-      if (current === win) state.url = u;
+      if (current === win) {
+        state.url = u;
+        state.returned = isReturn(u);
+      }
     });
     // A window the buyer already closed goes nowhere; its closing still sends the execution.
     win.go(approval);

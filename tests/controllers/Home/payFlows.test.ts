@@ -165,9 +165,11 @@ describe('the PayPal purchase on the detail screen', () => {
     expect(ctrl.paypal.window).toBe('approval');
     popup.show('https://paypal.example/approve?token=EC-2');
     app.clock.advance(WATCH_INTERVAL_MS);
+    expect(ctrl.paypal.returned).toBe(false);
     popup.show(`${U}/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7`);
     app.clock.advance(WATCH_INTERVAL_MS);
     expect(ctrl.paypal.url).toContain('PayerID=QX7');
+    expect(ctrl.paypal.returned).toBe(true);
     popup.closed = true;
     app.clock.advance(WATCH_INTERVAL_MS);
     await done;

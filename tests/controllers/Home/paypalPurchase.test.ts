@@ -110,6 +110,7 @@ function flow(script: { purchase?: unknown; token?: unknown; created?: unknown; 
       executePayment: async (...args) => void log.executions.push(args),
     },
     browser,
+    isReturn: (u) => u.startsWith('https://www.kalendo.test/resultat-paiement/'),
     showAlert: (m, c) => void log.alerts.push([m, c]),
     systemMessage: async (t) => void log.boxes.push(t),
   });
@@ -130,8 +131,10 @@ describe('buyTicketPaypal', () => {
     expect(windows[0]?.sentTo).toEqual([APPROVE]);
     expect(pp.state).toMatchObject({ idTransaction: 'TX-41', access_token: 'A21AA', window: 'approval' });
     windows[0]?.load('https://paypal.example/login');
+    expect(pp.state).toMatchObject({ url: 'https://paypal.example/login', returned: false });
     windows[0]?.load('https://www.kalendo.test/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7');
     expect(pp.state.url).toContain('PayerID=QX7');
+    expect(pp.state.returned).toBe(true);
     expect(log.executions).toEqual([]);
     windows[0]?.userCloses();
     await done;

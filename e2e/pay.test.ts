@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, phone, signIn, standIn, type Service } from './harness';
+
+const EXAMPLE = 'Gala de démonstration (exemple de calcul)';
+const CARD_OK = { number: '6280000000000001', cvv: '123' };
+const CARD_REFUSED = '6280000000000002';
+const SHOTS = process.env.KALENDO_SHOTS;
+
+interface Transaction {
+  found: boolean;
+  id_transaction: string;
+  statut: string;
+  lignes: { statut: string }[];
+}
+
+describe('paying by card and by PayPal', () => {
+  let service: Service;
+  let browser: Browser;
+  standIn((env) => ({ service, browser } = env));
+
+  /** A signed-in customer on the example offer's purchase sheet, one "Entrée" ticket ticked; plain message boxes are recorded. */
+  async function onSheet(): Promise<{ page: Page; boxes: string[]; close: () => Promise<void> }> {
+    const { page, context } = await phone(browser);
+    const boxes: string[] = [];
+    page.on('dialog', (d) => {
+      boxes.push(d.message());
+      void d.accept();
+    });
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    const card = page.locator('.kl-billet:visible', { has: page.locator(`img[alt="${EXAMPLE}"]`) });
+    await page.waitForFunction(
+      (title) => {
+        const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
+          | (HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> })
+          | undefined;
+        const found = [...document.querySelectorAll<HTMLImageElement>('.kl-billet img')].some((i) => i.alt === title && i.offsetParent !== null);
+        if (!found) void content?.scrollByPoint?.(0, 400, 0);
+        return found;
+      },
+      EXAMPLE,
+      { polling: 150 },
+    );
+    await card.first().click();
+    await page.waitForURL(/#\/page1\/details\/\d+$/);
+    const detail = page.locator('.kl-detail:visible');
+    await detail.getByText('Entrée', { exact: true }).waitFor();
+    await detail.getByRole('button', { name: 'Acheter' }).click();
+    const row = sheet(page).getByRole('region', { name: 'Personne 1', exact: true });
+    await row.getByRole('checkbox', { name: 'Entrée' }).check();
+    await row.getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).fill('1');
+    return { page, boxes, close: () => context.close() };
+  }
+
+  const sheet = (page: Page) => page.locator('ion-modal.kl-buy');
+  const otpSheet = (page: Page) => page.locator('ion-modal.kl-otp');
+
+  async function shot(page: Page, name: string): Promise<void> {
+    if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
+  async function fillCard(page: Page, number: string, cvv: string): Promise<void> {
+    await sheet(page).getByLabel('Type de paiement').selectOption('Wari');
+    const block = sheet(page).locator('.kl-cardblock');
+    await block.getByText('Informations paiement').waitFor();
+    await block.getByPlaceholder('Numéro carte').fill(number);
+    await block.getByPlaceholder('CVV').fill(cvv);
+    await block.getByLabel('Expiration (mois)').selectOption({ label: 'Juillet' });
+    const next = String(new Date().getFullYear() + 1);
+    await block.getByLabel('Expiration (Année)').selectOption({ label: next });
+  }
+
+  const transaction = async (): Promise<Transaction> => (await service.control('shop/transaction')) as Transaction;
+
+  /** Waits for the stand-in to hold the purchase in the given state (the app sends some requests without waiting). */
+  async function purchaseBecomes(statut: string): Promise<Transaction> {
+    for (let i = 0; i < 100; i++) {
+      const t = await transaction();
+      if (t.found && t.statut === statut) return t;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return transaction();
+  }
+
+  async function stored(page: Page): Promise<string> {
+    return page.evaluate(() => JSON.stringify({ ...localStorage }));
+  }
+
+  it('card accepted, the right code: the purchase is paid', async () => {
+    const { page, boxes, close } = await onSheet();
+    await fillCard(page, CARD_OK.number, CARD_OK.cvv);
+    await sheet(page).locator('.kl-cardblock').scrollIntoViewIfNeeded();
+    await shot(page, 'card-block');
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+
+    await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
+    const sent = (await service.control('wari/otp')) as { found: boolean; transid: string; otp: string };
+    assert.equal(sent.found, true);
+    assert.equal(await otpSheet(page).getByPlaceholder('Id transaction').inputValue(), sent.transid);
+    await otpSheet(page).getByPlaceholder('Code OTP').fill(sent.otp);
+    await shot(page, 'otp-sheet');
+    await otpSheet(page).getByRole('button', { name: 'Acheter' }).click();
+
+    await otpSheet(page).waitFor({ state: 'hidden' });
+    await sheet(page).waitFor({ state: 'hidden' });
+    const t = await purchaseBecomes('paye');
+    assert.equal(t.statut, 'paye');
+    assert.deepEqual(t.lignes.map((l) => l.statut), ['paye']);
+    assert.deepEqual(boxes, ['Votre achat a bien été effectué.']);
+    const keys = await stored(page);
+    assert.ok(keys.includes(`"idTransaction":"${t.id_transaction}"`));
+    assert.ok(keys.includes(`"transID":"${sent.transid}"`));
+    for (const secret of [CARD_OK.number, sent.otp]) assert.ok(!keys.includes(secret), 'no card data or code in storage');
+    await close();
+  });
+
+  it('card accepted, a wrong code: the purchase is cancelled', async () => {
+    const { page, close } = await onSheet();
+    await fillCard(page, CARD_OK.number, CARD_OK.cvv);
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
+    const sent = (await service.control('wari/otp')) as { otp: string };
+    await otpSheet(page).getByPlaceholder('Code OTP').fill(sent.otp === '000000' ? '111111' : '000000');
+    await otpSheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Code OTP incorrect.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await sheet(page).waitFor({ state: 'hidden' });
+    const t = await purchaseBecomes('annule');
+    assert.equal(t.statut, 'annule');
+    assert.deepEqual(t.lignes.map((l) => l.statut), ['annule']);
+    await close();
+  });
+
+  it('a refused card: cancelled on the stand-in, the sheet still open with its answers', async () => {
+    const { page, boxes, close } = await onSheet();
+    await fillCard(page, CARD_REFUSED, '456');
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Informations de paiement inexactes.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.ok(await sheet(page).isVisible());
+    assert.equal(await otpSheet(page).count(), 1);
+    assert.equal(await otpSheet(page).isVisible(), false);
+    const block = sheet(page).locator('.kl-cardblock');
+    assert.equal(await block.getByPlaceholder('Numéro carte').inputValue(), CARD_REFUSED);
+    assert.equal(await block.getByPlaceholder('CVV').inputValue(), '456');
+    assert.equal(await block.getByLabel('Expiration (mois)').inputValue(), '07');
+    assert.ok(await sheet(page).getByRole('checkbox', { name: 'Entrée' }).isChecked());
+    const t = await purchaseBecomes('annule');
+    assert.equal(t.statut, 'annule');
+    assert.deepEqual(boxes, []);
+    assert.ok(!(await stored(page)).includes(CARD_REFUSED));
+    await close();
+  });
+
+  /** "Acheter" with PayPal: the window the tap opened, once it shows the approval page. */
+  async function toPaypal(page: Page): Promise<Page> {
+    await sheet(page).getByLabel('Type de paiement').selectOption('Paypal');
+    const opened = page.context().waitForEvent('page');
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    const popup = await opened;
+    await popup.waitForURL(/\/paypal\/checkoutnow\?token=/);
+    await popup.getByRole('button', { name: 'Approuver' }).waitFor();
+    await page.getByText('Paiement PayPal en cours').waitFor();
+    return popup;
+  }
+
+  it('PayPal approved, the window closed: executed, the purchase paid', async () => {
+    const { page, close } = await onSheet();
+    const popup = await toPaypal(page);
+    await popup.setViewportSize({ width: 390, height: 844 });
+    await shot(popup, 'paypal-approval');
+    await shot(page, 'paypal-waiting');
+    const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
+    await popup.getByRole('button', { name: 'Approuver' }).click();
+    await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=.+&PayerID=/);
+    // The app has read the return page: the buyer may close the window.
+    await page.getByText('Retour de PayPal reçu.').waitFor();
+    await popup.close();
+    const sent = await execution;
+    const payment = (await service.control('paypal/payment')) as { payer_id: string; id_transaction: string };
+    assert.deepEqual(JSON.parse(sent.postData() ?? ''), { payer_id: payment.payer_id });
+    const t = await purchaseBecomes('paye');
+    assert.equal(t.statut, 'paye');
+    assert.equal(t.id_transaction, payment.id_transaction);
+    assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'executed');
+    await page.getByText('Paiement PayPal en cours').waitFor({ state: 'hidden' });
+    assert.ok(await sheet(page).isVisible());
+    await close();
+  });
+
+  it('PayPal cancelled, the window closed: executed with payer_id null, not paid', async () => {
+    const { page, close } = await onSheet();
+    const popup = await toPaypal(page);
+    const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
+    await popup.getByRole('button', { name: 'Annuler' }).click();
+    await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=/);
+    assert.equal(new URL(popup.url()).searchParams.get('PayerID'), null);
+    await page.getByText('Retour de PayPal reçu.').waitFor();
+    await popup.close();
+    const sent = await execution;
+    assert.equal(sent.postData(), '{"payer_id":null}');
+    const answer = await sent.response();
+    assert.equal(answer?.status(), 400);
+    assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'cancelled');
+    const t = await transaction();
+    assert.equal(t.statut, 'en_attente');
+    await close();
+  });
+});
