@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, phone, signIn, standIn, type Service } from './harness';
+
+const EXAMPLE = 'Gala de démonstration (exemple de calcul)';
+// Screenshots of the screens, for a look by eye, when asked for.
+const SHOTS = process.env.KALENDO_SHOTS;
+
+interface Line {
+  telephone: string;
+  typebillet_id: number;
+  quantite: number;
+  statut: string;
+  prenom: string;
+}
+
+describe('buying tickets', () => {
+  let service: Service;
+  let browser: Browser;
+  standIn((env) => ({ service, browser } = env));
+
+  async function signedIn(number: string): Promise<{ page: Page; close: () => Promise<void> }> {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, number, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    return { page, close: () => context.close() };
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
+  /** Scrolls the home list until the card of the offer shows, and taps it. */
+  async function openOffer(page: Page, libelle: string): Promise<void> {
+    const card = page.locator('.kl-billet:visible', { has: page.locator(`img[alt="${libelle}"]`) });
+    await page.waitForFunction(
+      (title) => {
+        const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
+          | (HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> })
+          | undefined;
+        const found = [...document.querySelectorAll<HTMLImageElement>('.kl-billet img')].some((i) => i.alt === title && i.offsetParent !== null);
+        if (!found) void content?.scrollByPoint?.(0, 400, 0);
+        return found;
+      },
+      libelle,
+      { polling: 150 },
+    );
+    await card.first().click();
+    await page.waitForURL(/#\/page1\/details\/\d+$/);
+  }
+
+  const sheet = (page: Page) => page.locator('ion-modal.kl-buy');
+  const person = (page: Page, n: number) => sheet(page).getByRole('region', { name: `Personne ${n}`, exact: true });
+
+  async function buyFor(page: Page, n: number, phoneNumber: string | null, counts: Record<string, number>): Promise<void> {
+    const row = person(page, n);
+    if (phoneNumber !== null) await row.getByPlaceholder('Numéro téléphone').fill(phoneNumber);
+    for (const [type, count] of Object.entries(counts)) {
+      await row.getByRole('checkbox', { name: type }).check();
+      await row.getByRole('spinbutton', { name: new RegExp(`^Nombre de tickets ${type},`) }).fill(String(count));
+    }
+  }
+
+  it('a Senegal customer pays three tickets with Orange Money, two for themself and one for another customer', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    const detail = page.locator('.kl-detail:visible');
+    await detail.getByText('Entrée', { exact: true }).waitFor();
+    const entree = detail.locator('.kl-type', { hasText: 'Entrée' });
+    for (const line of ['Orange Money5125 F CFA', 'Wari5150 F CFA', 'Paypal5850 F CFA', '500 restants']) {
+      assert.ok((await entree.innerText()).replace(/\s+/g, '').includes(line.replace(/\s+/g, '')), line);
+    }
+    assert.equal(await detail.getByText('Epuisé').count(), 0);
+    await shot(page, 'detail');
+
+    await detail.getByRole('button', { name: 'Acheter' }).click();
+    await sheet(page).getByText('Acheter un nouveau ticket').waitFor();
+    // The buyer's own number is there already.
+    assert.equal(await person(page, 1).getByPlaceholder('Numéro téléphone').inputValue(), '77 123 45 67');
+    await sheet(page).getByLabel('Pour combien de personnes ?').selectOption('2');
+    await buyFor(page, 1, null, { Entrée: 2 });
+    await buyFor(page, 2, DEMO.student, { Entrée: 1, 'Carré Or': 1 });
+    assert.equal(await sheet(page).getByLabel('Type de paiement').inputValue(), 'OM');
+    await sheet(page).getByText(/^Total : 33\s261 F CFA$/).waitFor();
+
+    // The total follows the form: a third person without a number is shown, and counted once filled.
+    await sheet(page).getByLabel('Pour combien de personnes ?').selectOption('3');
+    await buyFor(page, 3, DEMO.customer, { 'Carré Or': 1 });
+    await shot(page, 'sheet-three-buyers');
+    await sheet(page).locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop: (ms: number) => Promise<void> }).scrollToTop(0));
+    await shot(page, 'sheet-three-buyers-top');
+    await sheet(page).getByText(/^Total : 48\s380 F CFA$/).waitFor();
+    await sheet(page).getByLabel('Pour combien de personnes ?').selectOption('2');
+    await sheet(page).getByText(/^Total : 33\s261 F CFA$/).waitFor();
+
+    await sheet(page).getByRole('button', { name: 'Détails achat' }).click();
+    const breakdown = page.locator('ion-modal.kl-breakdown');
+    await breakdown.getByText('Détails achat').waitFor();
+    const rows = await breakdown.locator('tbody tr').allInnerTexts();
+    const norm = rows.map((r) => r.replace(/\s+/g, ' ').trim());
+    assert.deepEqual(norm, [
+      '+221771234567 5 000 2 10 000',
+      '+221781112233 5 000 1 5 000',
+      '+221781112233 12 500 1 12 500',
+      'Total HT 27 500',
+      'Commission OM 688',
+      'TVA 5 074',
+      'Total 33 261',
+    ]);
+    await shot(page, 'breakdown');
+    await breakdown.getByRole('button', { name: 'Retour' }).click();
+    await breakdown.waitFor({ state: 'hidden' });
+
+    // The payment page opens by itself, or its button does when the browser refuses the window.
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('VEUILLEZ ATTENDRE LE MESSAGE PAIEMENT AVEC SUCCES AVANT DE FERMER LA FENETRE SUIVANTE.').waitFor();
+    await sheet(page).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'OK' }).click();
+    let pay = await popup;
+    if (!pay) {
+      const button = page.getByRole('link', { name: 'Ouvrir la page de paiement' });
+      const tapped = page.context().waitForEvent('page');
+      await button.click();
+      pay = await tapped;
+    }
+    await pay.waitForLoadState();
+    const t = (await service.control('shop/transaction')) as { found: boolean; id_transaction: string; somme: number; lignes: Line[] };
+    assert.equal(t.found, true);
+    assert.equal(new URL(pay.url()).pathname, '/web/paiement.php');
+    assert.equal(new URL(pay.url()).searchParams.get('transaction'), t.id_transaction);
+    assert.equal(new URL(pay.url()).searchParams.get('montant'), String(t.somme));
+    assert.deepEqual(
+      t.lignes.map((l) => [l.prenom, l.quantite, l.statut]),
+      [
+        ['Awa', 2, 'en_attente'],
+        ['Moussa', 1, 'en_attente'],
+        ['Moussa', 1, 'en_attente'],
+      ],
+    );
+    await pay.getByRole('button', { name: 'Payer' }).click();
+    await pay.waitForLoadState();
+    const paid = (await service.control('shop/transaction', { idTransaction: t.id_transaction })) as { lignes: Line[] };
+    assert.deepEqual(
+      paid.lignes.map((l) => l.statut),
+      ['paye', 'paye', 'paye'],
+    );
+    // Reopened, the sheet is a fresh form with the buyer's own number.
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    assert.equal(await sheet(page).getByLabel('Pour combien de personnes ?').inputValue(), '1');
+    assert.equal(await person(page, 2).count(), 0);
+    await close();
+  });
+
+  it('offers the payment page as a button when the browser refuses the window, and keeps it until tapped', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    // A browser that blocks windows no tap opened.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { 'Carré Or': 1 });
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    const button = page.getByRole('link', { name: 'Ouvrir la page de paiement' });
+    await button.waitFor();
+    await shot(page, 'payment-button');
+    const t = (await service.control('shop/transaction')) as { id_transaction: string; somme: number };
+    const opened = page.context().waitForEvent('page');
+    await button.click();
+    const pay = await opened;
+    await pay.waitForLoadState();
+    assert.equal(new URL(pay.url()).searchParams.get('transaction'), t.id_transaction);
+    await pay.getByRole('button', { name: 'Payer' }).click();
+    await pay.waitForLoadState();
+    const paid = (await service.control('shop/transaction', { idTransaction: t.id_transaction })) as { lignes: Line[] };
+    assert.deepEqual(
+      paid.lignes.map((l) => [l.quantite, l.statut]),
+      [[1, 'paye']],
+    );
+    await button.waitFor({ state: 'detached' });
+    await close();
+  });
+
+  it('refuses a ticked type without a count before anything is sent', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await person(page, 1).getByRole('checkbox', { name: 'Entrée' }).check();
+    await person(page, 1).getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).fill('-2');
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Veuillez choisir la quantité de ticket.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(((await service.control('shop/transaction')) as { found: boolean }).found, false);
+    assert.ok(await sheet(page).isVisible());
+    await close();
+  });
+
+  it('a Côte d’Ivoire customer pays with MTN and is told of the SMS', async () => {
+    await service.control('geo', { countryCode: 'CI' });
+    const { page, close } = await signedIn('+225' + DEMO.customerCI);
+    const first = page.locator('.kl-billet:visible').first();
+    await first.click();
+    await page.waitForURL(/#\/page1\/details\/\d+$/);
+    const detail = page.locator('.kl-detail:visible');
+    await detail.locator('.kl-type').first().waitFor();
+    const lines = await detail.locator('.kl-type').first().locator('.kl-type-price span').allInnerTexts();
+    assert.deepEqual(lines, ['MTN', 'Flooz', 'Paypal']);
+    await detail.getByRole('button', { name: 'Acheter' }).click();
+    const name = (await sheet(page).locator('.kl-buy-check span').first().innerText()).trim();
+    await buyFor(page, 1, null, { [name]: 1 });
+    assert.equal(await sheet(page).getByLabel('Type de paiement').inputValue(), 'MTN');
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Vous allez recevoir un SMS de confirmation de la transaction.').waitFor();
+    await sheet(page).waitFor({ state: 'hidden' });
+    const t = (await service.control('shop/transaction')) as { found: boolean; lignes: Line[] };
+    assert.deepEqual(
+      t.lignes.map((l) => l.prenom),
+      ['Koffi'],
+    );
+    await close();
+  });
+
+  it('reserves a free offer once, and says so the second time', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, 'Soirée Slam Poésie');
+    const detail = page.locator('.kl-detail:visible');
+    await detail.getByText('Billet gratuit').waitFor();
+    assert.equal(await detail.getByRole('button', { name: 'Acheter' }).count(), 0);
+    const dialog = page.waitForEvent('dialog');
+    await detail.getByRole('button', { name: 'Réserver' }).click();
+    const box = await dialog;
+    assert.equal(box.message(), 'Votre réservation a bien été effectué.');
+    await box.accept();
+    await detail.getByRole('button', { name: 'Réserver' }).click();
+    await page.getByText('Vous avez déjà réserver ce ticket.').waitFor();
+    await close();
+  });
+
+  it('shows a sold-out offer as "Epuisé", without "Acheter"', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, 'Concert Xalam Revival');
+    const detail = page.locator('.kl-detail:visible');
+    await detail.getByText('Epuisé', { exact: true }).waitFor();
+    assert.equal(await detail.getByRole('button', { name: 'Acheter' }).count(), 0);
+    assert.equal(await detail.locator('.kl-type').count(), 0);
+    await close();
+  });
+});
