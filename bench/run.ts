@@ -15,7 +15,7 @@ import { clientWithFloor } from './floor';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: login, token, parse, lists (all when unset).
+// Some of: login, token, parse, lists, qr (login, token, parse and lists when unset).
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'login,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -137,6 +137,24 @@ async function signedInState(browser: Browser, service: Service): Promise<Storag
   await context.close();
   return state;
 }
+
+/**
+ * Notes the tap on "Ouvrir" and the first frame in which the QR surface of the screen then shown has
+ * its code drawn. Plain script text, so that nothing of the compiler ends up in the page.
+ */
+const QR_WATCH = `(() => {
+  const w = window;
+  w.__qr = {};
+  document.addEventListener('click', (e) => {
+    if (w.__qr.t0 === undefined && e.target.closest && e.target.closest('.kl-ticket-open')) w.__qr.t0 = performance.now();
+  }, { capture: true, once: false });
+  const look = () => {
+    const c = [...document.querySelectorAll('canvas.kl-qr-canvas[data-drawn="1"]')].find((e) => e.offsetParent !== null);
+    if (w.__qr.t0 !== undefined && c) { w.__qr.ms = performance.now() - w.__qr.t0; return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
 
 /** The scroll element of the screen on display. */
 const SCROLLER = `(async () => {
@@ -388,6 +406,38 @@ async function main(): Promise<void> {
       const seeded = await tokenStart('stored-token start, seed');
       rows.push({ name: 'stored-token start → first card (seed, cold)', app: seeded.cold, floor: median(floor.cold) });
       rows.push({ name: 'stored-token start → first card (seed, repeat)', app: seeded.repeat, floor: median(floor.repeat) });
+    }
+
+    // "Mes Tickets": from the tap on "Ouvrir" to the QR code drawn on its surface, the first opening
+    // of a phone's run and the next ones.
+    if (ONLY.has('qr')) {
+      const first: number[] = [];
+      const again: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await throttledPage(browser, signedIn);
+        try {
+          await startTo(page, `${service.url}/`, 'card');
+          await page.locator('.kl-tab-bar .kl-tab', { hasText: 'Mes Tickets' }).click();
+          await page.getByRole('button', { name: 'MES BILLETS' }).click();
+          const open = page.locator('.kl-ticket').filter({ visible: true }).first().getByRole('button', { name: 'Ouvrir' });
+          await open.waitFor({ timeout: 60_000 });
+          await quiet(page, 1500);
+          for (let k = 0; k < 3; k++) {
+            await page.evaluate(QR_WATCH);
+            await open.click();
+            const ms = await page.waitForFunction(() => (window as unknown as { __qr: { ms?: number } }).__qr.ms, undefined, { timeout: 60_000, polling: 50 });
+            (k === 0 ? first : again).push((await ms.jsonValue()) as number);
+            await page.locator('.kl-back').filter({ visible: true }).click();
+            await open.waitFor({ timeout: 60_000 });
+            await quiet(page, 1000);
+          }
+        } finally {
+          await context.close();
+        }
+        log(`qr ${i + 1}: first ${Math.round(first[i] as number)} ms, again ${again.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
+      }
+      rows.push({ name: '"Ouvrir" → QR code drawn (first opening)', app: median(first), note: 'the list fetched the detail screen files while idle' });
+      rows.push({ name: '"Ouvrir" → QR code drawn (later openings)', app: median(again), note: 'one QR request at each opening' });
     }
 
     await service.control('bulk-billets', { count: OFFERS, pays: 'SN' });

@@ -1,5 +1,6 @@
-import { onBeforeUnmount, watch } from 'vue';
+import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { createAccountController, type AccountController } from '../../controllers/Account/AccountController';
+import { findState } from '../../core/states';
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock, type WakeLock } from '../../platform/wakeLock';
 import { isShown, useApp, useEntry, useViewEnter } from '../context';
@@ -23,4 +24,20 @@ export function useAccountController(): AccountController {
   );
   onBeforeUnmount(() => ctrl.dispose());
   return ctrl;
+}
+
+/**
+ * Loads a detail screen's files once its list is up, so that "Ouvrir" waits for the QR answer only.
+ * A failed load is retried by the navigation itself.
+ */
+export function usePrefetch(...states: string[]): void {
+  onMounted(() => {
+    const later = (fn: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+      else setTimeout(fn, 300);
+    };
+    later(() => {
+      for (const name of states) void findState(name)?.page().catch(() => undefined);
+    });
+  });
 }
