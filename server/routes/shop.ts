@@ -12,6 +12,7 @@ import {
   reserve,
   transactionRow,
   type Operateur,
+  type TransactionRow,
   type PurchaseLine,
 } from '../db/shop';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
@@ -171,18 +172,19 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1 };
   });
 
-
   type PayQuery = { Querystring: { montant?: string; transaction?: string } };
   const orangePage = (title: string, body: string): string => page({ title, header: 'Orange Money · Paiement Kalendo', accent: '#e35f00', body });
+  /** The Orange Money purchase a page address names, its hold checked first. */
+  const orangeTransaction = (id: unknown): TransactionRow | undefined => {
+    releaseStale(db, now());
+    const t = typeof id === 'string' ? transactionRow(db, id) : undefined;
+    return t?.operateur === 'orange' ? t : undefined;
+  };
 
   // The web site's Orange Money page: the amount of a waiting purchase and "Payer".
   app.get<PayQuery>('/web/paiement.php', async (req, reply) => {
-    releaseStale(db, now());
-    const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
-    const t = transactionRow(db, id);
-    if (!t || t.operateur !== 'orange') {
-      return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
-    }
+    const t = orangeTransaction(req.query.transaction);
+    if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     const offer = offerRow(db, t.billet_id);
     const details = `${field('Achat', offer?.libelle ?? '')}${field('Transaction', t.id_transaction)}`;
     if (t.statut === 'paye') {
@@ -206,12 +208,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<PayQuery>('/web/paiement.php', async (req, reply) => {
-    releaseStale(db, now());
-    const id = typeof req.query.transaction === 'string' ? req.query.transaction : '';
-    const t = transactionRow(db, id);
-    if (!t || t.operateur !== 'orange') {
-      return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
-    }
+    const t = orangeTransaction(req.query.transaction);
+    if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     if (t.statut === 'en_attente' && Number(req.query.montant) === t.somme) markPaid(db, t.id_transaction, now());
     // Back to the page, which now tells how it went; a reload does not post again.
     return reply.code(303).header('Location', `/web/paiement.php?${new URLSearchParams({ transaction: t.id_transaction, montant: String(t.somme) })}`).send();
