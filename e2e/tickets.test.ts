@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, type Service } from './harness';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO, launch, phone, signIn, standIn, type Service } from './harness';
+import { writeQrVideo } from './qrvideo';
 
 const SHOTS = process.env.KALENDO_SHOTS ?? '/tmp/shots-tickets';
 mkdirSync(SHOTS, { recursive: true });
@@ -217,6 +220,50 @@ describe('Mes Tickets', () => {
       await page.context().setOffline(false);
     } finally {
       await close();
+    }
+  });
+  it('the code shown on a detail screen is admitted once at the gate, and refused when read again', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    let shownCode: string | undefined;
+    try {
+      await openPurchases(page);
+      // Awa's one-ticket purchase of the Nuit du Mbalax, an offer of the staff's organiser.
+      await card(page, 'Grand Théâtre').first().getByRole('button', { name: 'Ouvrir' }).click();
+      shownCode = (await readSurface(page)).text;
+      assert.equal(shownCode, await payloadOf('Awa', 'Nuit du Mbalax'));
+    } finally {
+      await close();
+    }
+
+    // The staff's phone films that code.
+    const dir = mkdtempSync(join(tmpdir(), 'kalendo-tickets-'));
+    const file = join(dir, 'shown.y4m');
+    writeQrVideo(file, shownCode);
+    const staffBrowser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
+    try {
+      const { page: staff } = await phone(staffBrowser);
+      const verdicts: { echec: number; at: number }[] = [];
+      staff.on('response', (res) => {
+        const req = res.request();
+        if (req.method() === 'POST' && /\/api\/scans\/[^/]+$/.test(new URL(req.url()).pathname)) {
+          void res.json().then((b: { echec: number }) => verdicts.push({ echec: b.echec, at: Date.now() }));
+        }
+      });
+      await staff.goto(service.url);
+      await signIn(staff, DEMO.staff, DEMO.password);
+      await staff.waitForURL(/#\/page1\/soldeScan$/);
+      await tab(staff, 'Scanner').click();
+      await staff.getByText('Ticket valide').waitFor({ timeout: 15_000 });
+      await staff.getByText('Ce ticket a déjà été scanné !').waitFor({ timeout: 20_000 });
+      assert.deepEqual(
+        verdicts.map((v) => v.echec),
+        [0, 1],
+      );
+      const gap = (verdicts[1]?.at ?? 0) - (verdicts[0]?.at ?? 0);
+      process.stdout.write(`gate: admitted, then refused ${(gap / 1000).toFixed(1)} s later\n`);
+    } finally {
+      await staffBrowser.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -14,7 +14,7 @@ function scannedOnIn(tz: string, scan: string, day: number): boolean {
 /** The restaurant screen of a student with two restaurant tickets whose scans the test gives. */
 async function restaurantScreen(scans8: unknown, scans9: unknown, now = new Date(2026, 11, 23, 10, 0)) {
   const t = customer();
-  (t.ctx as { clock: FakeClock }).clock = new FakeClock(now);
+  t.ctx.clock = new FakeClock(now);
   t.net.on('/api/achats/11', { json: [restaurant(8), restaurant(9)] });
   t.net.on('/api/scans/TOKEN/achats/8', { json: scans8 });
   t.net.on('/api/scans/TOKEN/achats/9', { json: scans9 });
@@ -72,7 +72,7 @@ describe('daily limit of the restaurant tickets', () => {
   it('a screen kept past midnight counts the new day', async () => {
     const t = customer();
     const clock = new FakeClock(new Date(2026, 11, 23, 23, 50));
-    (t.ctx as { clock: FakeClock }).clock = clock;
+    t.ctx.clock = clock;
     t.net.on('/api/achats/11', { json: [restaurant(8)] });
     t.net.on('/api/scans/TOKEN/achats/8', { json: [at(2026, 12, 23, 12), at(2026, 12, 23, 13), at(2026, 12, 23, 19)] });
     const { ctrl, ctx } = await entered(t, STATES.restauration);

@@ -117,10 +117,10 @@ describe('kept QR pictures', () => {
   });
 
   it('a refusal of the server shows nothing and forgets the kept picture', async () => {
-    const { ctrl, ctx } = await twoOpenings({ status: 404, json: { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' } });
+    const { ctrl, ctx, feedback } = await twoOpenings({ status: 404, json: { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' } });
     expect(ctrl.state.qr.code).toBeUndefined();
     expect(new KeptCodes(ctx.keys).get('achat', 7)).toBeUndefined();
-    expect(ctx.feedback.state.alerts).toEqual([]);
+    expect(feedback.state.alerts).toEqual([]);
   });
 
   it('a new code replaces the kept one once drawn', async () => {
