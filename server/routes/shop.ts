@@ -117,8 +117,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const parsed = parsePurchase(req.body);
     if ('error' in parsed) return reply.code(400).send({ echec: PURCHASE_ECHEC.malformed, message: parsed.error });
     const { lines, operateur } = parsed;
-    releaseStale(db, now());
-    const outcome = recordPurchase(db, user, offer, lines, operateur, now(), () => {
+    const operatorAccepts = (): boolean => {
       const refusals = ctx.overrides.refuseNextOperator;
       const key = operateur as 'MTN' | 'flooz';
       if (refusals?.[key]) {
@@ -126,7 +125,18 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return false;
       }
       return true;
-    });
+    };
+    let outcome: ReturnType<typeof recordPurchase>;
+    try {
+      releaseStale(db, now());
+      outcome = recordPurchase(db, user, offer, lines, operateur, now(), operatorAccepts);
+    } catch (e) {
+      // Another process held the database past the busy wait: nothing was recorded, the buyer may retry.
+      if (e instanceof Error && /SQLITE_BUSY|database is locked/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`)) {
+        return reply.code(503).send({ echec: PURCHASE_ECHEC.malformed, message: 'Service occupé, veuillez réessayer.' });
+      }
+      throw e;
+    }
     if (!outcome.ok) return { echec: outcome.echec, message: outcome.message };
     const answer: Record<string, unknown> = { resultat: 1, somme: outcome.somme, idTransaction: outcome.idTransaction };
     if (operateur === 'MTN' || operateur === 'flooz') answer.message = operatorReply(operateur, outcome.statut === 'paye', outcome.idTransaction);

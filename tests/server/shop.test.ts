@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -318,6 +319,37 @@ describe('two services on one database file', () => {
     } finally {
       await a.app.close();
       await b.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database held by another process', () => {
+  it('refuses the purchase cleanly (503, nothing recorded) and sells once it is free again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalendo-shop-'));
+    const file = join(dir, 'shop.db');
+    const a = await buildApp({ ...OPTIONS, dbPath: file });
+    const other = new Database(file);
+    try {
+      // No waiting for the lock: the outcome does not depend on how long anything takes.
+      a.ctx.db.pragma('busy_timeout = 0');
+      const type = (a.ctx.db.prepare("SELECT id, billet_id FROM typebillets WHERE libelle = 'Entrée'").get() as { id: number; billet_id: number });
+      const userId = (a.ctx.db.prepare('SELECT id FROM users WHERE telephone = ?').get(AWA) as { id: number }).id;
+      const token = a.ctx.tokens.issue(userId).token;
+      const attempt = (): Promise<{ status: number; body: Body }> =>
+        a.app
+          .inject({ method: 'POST', url: `/api/achats/${token}/tickets/${type.billet_id}`, payload: JSON.stringify(purchaseBody([{ numero: AWA, type: type.id, n: 1 }], 'orange')) })
+          .then((r) => ({ status: r.statusCode, body: r.json() as Body }));
+      other.exec('BEGIN IMMEDIATE');
+      const held = await attempt();
+      expect(held.status).toBe(503);
+      expect(held.body.echec).toBe(1);
+      other.exec('ROLLBACK');
+      expect((a.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_transactions').get() as { n: number }).n).toBe(0);
+      expect((await attempt()).body.resultat).toBe(1);
+    } finally {
+      other.close();
+      await a.app.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
