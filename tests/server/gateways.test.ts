@@ -261,6 +261,15 @@ describe('the card gateway', () => {
         expect(statut(second.id)).toBe('en_attente');
       });
 
+      it('does not pay a validated payment of less than the purchase’s amount', async () => {
+        const p = await purchase('WARI');
+        const headers = await gatewaySession();
+        const { body } = await call('POST', under('WARI_URL', '/testpayementws/payment'), { headers, body: paymentBody(p.id, p.somme - 1) });
+        expect((await validate(headers, DEMO_OTP, String(body.transid))).code).toBe('000');
+        expect((await reference(awa, p.id, String(body.transid))).body.echec).toBe(4);
+        expect(statut(p.id)).toBe('en_attente');
+      });
+
       it('cancels after a wrong code: tickets given back, the reference then refused', async () => {
         const { headers, transid, id, type } = await accepted();
         expect(restant(type)).toBe(498);
