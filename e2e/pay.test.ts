@@ -156,6 +156,13 @@ describe('paying by card and by PayPal', () => {
     assert.equal(t.statut, 'annule');
     assert.deepEqual(boxes, []);
     assert.ok(!(await stored(page)).includes(CARD_REFUSED));
+    // Another payment type chosen: the number and the code are forgotten, the expiry kept.
+    await sheet(page).getByLabel('Type de paiement').selectOption('Paypal');
+    await block.waitFor({ state: 'detached' });
+    await sheet(page).getByLabel('Type de paiement').selectOption('Wari');
+    assert.equal(await block.getByPlaceholder('Numéro carte').inputValue(), '');
+    assert.equal(await block.getByPlaceholder('CVV').inputValue(), '');
+    assert.equal(await block.getByLabel('Expiration (mois)').inputValue(), '07');
     await close();
   });
 
