@@ -91,15 +91,17 @@ describe('once the app has run, without network', () => {
       await own.stop();
       stopped = true;
 
-      const screens: [string, string][] = [
+      const screens: [string, string, string?][] = [
         ['tab22', 'Messages'],
-        ['tab3', 'Mes Tickets'],
+        // The tickets menu bears the product name: its first card tells it has loaded.
+        ['tab3', 'Kalendo', 'MES BILLETS'],
         ['tab5', 'Publicités'],
         ['tab4', 'Plus'],
       ];
-      for (const [tab, title] of screens) {
+      for (const [tab, title, button] of screens) {
         await page.locator(`.kl-tab[data-tab="${tab}"]`).click();
         await topTitle(page).filter({ hasText: title }).waitFor();
+        if (button) await page.locator('.kl-page:visible').getByRole('button', { name: button }).waitFor();
         assert.equal(await noNetwork(page).count(), 0, `${title} did not load`);
       }
       await page.getByText('Informations personnelles').waitFor();
