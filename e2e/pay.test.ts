@@ -138,6 +138,29 @@ describe('paying by card and by PayPal', () => {
     await close();
   });
 
+  it('"Annuler" in the code sheet: nothing cancelled, the purchase sheet still there with its answers', async () => {
+    const { page, close } = await onSheet();
+    const cancels: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/supprimers/') && cancels.push(r.url())));
+    await fillCard(page, CARD_OK.number, CARD_OK.cvv);
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
+    await otpSheet(page).getByPlaceholder('Code OTP').fill('999');
+    await otpSheet(page).getByRole('button', { name: 'Annuler' }).click();
+    await otpSheet(page).waitFor({ state: 'hidden' });
+    assert.ok(await sheet(page).isVisible());
+    assert.equal(await sheet(page).locator('.kl-cardblock').getByPlaceholder('Numéro carte').inputValue(), CARD_OK.number);
+    const t = await transaction();
+    assert.equal(t.statut, 'en_attente');
+    // Pressed again: a new purchase, and the first one is still there, waiting.
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
+    assert.notEqual((await transaction()).id_transaction, t.id_transaction);
+    assert.equal(((await service.control('shop/transaction', { idTransaction: t.id_transaction })) as Transaction).statut, 'en_attente');
+    assert.deepEqual(cancels, []);
+    await close();
+  });
+
   it('a refused card: cancelled on the stand-in, the sheet still open with its answers', async () => {
     const { page, boxes, close } = await onSheet();
     await fillCard(page, CARD_REFUSED, '456');

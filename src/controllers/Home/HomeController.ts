@@ -295,6 +295,7 @@ export function createHomeController(
     paypal: home,
     browser: approvalWindows,
     isReturn: (url) => url.startsWith(`${settings.SITE_URL}/resultat-paiement/`),
+    isPaypal: (url) => new URL(url).origin === new URL(settings.PAYPAL_URL).origin,
     showAlert: (m, c) => root.showAlert(m, c),
     systemMessage: (t) => feedback.systemMessage(t),
   });

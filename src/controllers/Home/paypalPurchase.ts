@@ -38,6 +38,8 @@ export interface PaypalPurchaseDeps<L> {
   systemMessage(text: string): Promise<void>;
   /** Whether a page read in the window is the service's return page (PayPal is done with the buyer). */
   isReturn?: (url: string) => boolean;
+  /** Whether an address is PayPal's own: the access token goes nowhere else. */
+  isPaypal?: (url: string) => boolean;
 }
 
 export type PaypalWindowStage = 'none' | 'waiting' | 'approval';
@@ -73,6 +75,7 @@ function href(links: unknown, position: number): string | undefined {
 export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurchase<L> {
   const state = reactive<PaypalState>({ idTransaction: undefined, access_token: '', url: '', window: 'none', returned: false });
   const isReturn = deps.isReturn ?? (() => false);
+  const isPaypal = deps.isPaypal ?? (() => true);
   let current: ApprovalWindow | undefined;
 
   const fail = (win: ApprovalWindow): void => {
@@ -103,7 +106,7 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     const links = member(created, 'links');
     const approval = href(links, 1);
     const execution = href(links, 2);
-    if (approval === undefined || execution === undefined) return fail(win);
+    if (approval === undefined || execution === undefined || !isPaypal(execution)) return fail(win);
     let last = '';
     win.onLoad((u) => {
       last = u;

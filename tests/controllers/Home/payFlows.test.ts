@@ -186,6 +186,20 @@ describe('the PayPal purchase on the detail screen', () => {
     expect(ctrl.paypal.window).toBe('none');
   });
 
+  it('sends the access token to no execution address outside the PayPal interface', async () => {
+    const { app, ctrl, popups } = await screen();
+    paypalServer(app);
+    app.net.on(`${PAYPAL}/v1/payments/payment`, {
+      json: { links: [{ href: 'x' }, { href: 'https://paypal.example/approve?token=EC-2' }, { href: 'https://elsewhere.example/v1/payments/payment/PAY-1/execute' }] },
+    });
+    ctrl.state.infosBancaire.typecard = 'Paypal';
+    await ctrl.buy();
+    await settle();
+    expect(popups[0]?.closed).toBe(true);
+    expect(popups[0]?.sentTo).toEqual([]);
+    expect(app.messageBoxes).toEqual(['Erreur lors de la transaction.']);
+  });
+
   it('closes the window when the token is refused and executes nothing', async () => {
     const { app, ctrl, popups } = await screen();
     paypalServer(app);

@@ -111,6 +111,7 @@ function flow(script: { purchase?: unknown; token?: unknown; created?: unknown; 
     },
     browser,
     isReturn: (u) => u.startsWith('https://www.kalendo.test/resultat-paiement/'),
+    isPaypal: (u) => u.startsWith('https://api.paypal.example/'),
     showAlert: (m, c) => void log.alerts.push([m, c]),
     systemMessage: async (t) => void log.boxes.push(t),
   });
@@ -178,6 +179,8 @@ describe('buyTicketPaypal', () => {
     ['the links are not a list', { created: { links: { 1: LINKS[1], 2: LINKS[2] } } }, 1, 1, [MSG_PAYPAL_ERROR]],
     ['the approval address is not a web address', { created: { links: [LINKS[0], { href: 'javascript:alert(1)' }, LINKS[2]] } }, 1, 1, [MSG_PAYPAL_ERROR]],
     ['the execution link has no href', { created: { links: [LINKS[0], LINKS[1], { rel: 'execute' }] } }, 1, 1, [MSG_PAYPAL_ERROR]],
+    // The access token would go with the execution: only to PayPal's own interface.
+    ['the execution link is on another host', { created: { links: [LINKS[0], LINKS[1], { href: 'https://collector.example/execute' }] } }, 1, 1, [MSG_PAYPAL_ERROR]],
   ])('closes the window and executes nothing when %s', async (_name, script, tokens, payments, boxes) => {
     const { pp, log, windows } = flow(script);
     await pp.buyTicketPaypal('lines', 12);
