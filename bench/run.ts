@@ -15,7 +15,7 @@ import { clientWithFloor } from './floor';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: login, token, parse, lists, qr (login, token, parse and lists when unset).
+// Some of: login, token, parse, lists, qr, detail (login, token, parse and lists when unset).
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'login,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -151,6 +151,21 @@ const QR_WATCH = `(() => {
   const look = () => {
     const c = [...document.querySelectorAll('canvas.kl-qr-canvas[data-drawn="1"]')].find((e) => e.offsetParent !== null);
     if (w.__qr.t0 !== undefined && c) { w.__qr.ms = performance.now() - w.__qr.t0; return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** From the tap on an event card to the first ticket type shown on the detail screen. */
+const DETAIL_WATCH = `(() => {
+  const w = window;
+  w.__detail = {};
+  document.addEventListener('click', (e) => {
+    if (w.__detail.t0 === undefined && e.target.closest && e.target.closest('.kl-billet')) w.__detail.t0 = performance.now();
+  }, { capture: true });
+  const look = () => {
+    const t = [...document.querySelectorAll('.kl-detail .kl-type')].find((e) => e.offsetParent !== null);
+    if (w.__detail.t0 !== undefined && t) { w.__detail.ms = performance.now() - w.__detail.t0; return; }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -438,6 +453,35 @@ async function main(): Promise<void> {
       }
       rows.push({ name: '"Ouvrir" → QR code drawn (first opening)', app: median(first), note: 'the list fetched the detail screen files while idle' });
       rows.push({ name: '"Ouvrir" → QR code drawn (later openings)', app: median(again), note: 'one QR request at each opening' });
+    }
+
+    // The ticket detail: a tap on an event card to its ticket types shown (the home list has fetched the
+    // detail screen's files while idle; each tap, on another offer, builds a new screen).
+    if (ONLY.has('detail')) {
+      const first: number[] = [];
+      const again: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await throttledPage(browser, signedIn);
+        try {
+          await startTo(page, `${service.url}/`, 'card');
+          await quiet(page, 2500);
+          for (let k = 0; k < 3; k++) {
+            await page.evaluate(DETAIL_WATCH);
+            // Offers that still sell: a sold-out one shows no type.
+            await page.locator('.kl-billet').filter({ visible: true, hasNot: page.locator('img[alt="Concert Xalam Revival"]') }).nth(k).click();
+            const ms = await page.waitForFunction(() => (window as unknown as { __detail: { ms?: number } }).__detail.ms, undefined, { timeout: 60_000, polling: 50 });
+            (k === 0 ? first : again).push((await ms.jsonValue()) as number);
+            await page.locator('.kl-back').filter({ visible: true }).click();
+            await page.locator('.kl-billet').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+            await quiet(page, 1000);
+          }
+        } finally {
+          await context.close();
+        }
+        log(`detail ${i + 1}: first ${Math.round(first[i] as number)} ms, again ${again.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
+      }
+      rows.push({ name: 'event card tap → ticket types shown (first)', app: median(first), note: 'the first detail screen built' });
+      rows.push({ name: 'event card tap → ticket types shown (later)', app: median(again), note: 'one type request at each new offer' });
     }
 
     await service.control('bulk-billets', { count: OFFERS, pays: 'SN' });
