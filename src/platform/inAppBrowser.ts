@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from './clock';
+import { isWebAddress } from './systemBrowser';
 
 /** What is used of a browser window opened by the app. Reading `location` or `document` throws while it shows another origin. */
 export interface WindowLike {
@@ -39,14 +40,7 @@ export interface InAppBrowser {
 /** How often the window is looked at: its loads and its closing are not events the opener receives. */
 export const WATCH_INTERVAL_MS = 150;
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress };
 
 function readable(win: WindowLike): { doc: object; href: string; done: boolean } | undefined {
   try {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AlertColor } from '../../core/rootState';
 import { code, member } from '../../core/service';
+import { isWebAddress } from '../../platform/systemBrowser';
 import { gatewayAccepted, gatewayWrongCode, type CardDetails, type OtpForm } from '../../services/paymentGateways';
 
 export const MSG_CARD_REFUSED = 'Informations de paiement inexactes.';
@@ -113,7 +114,7 @@ export function createCardPurchase<L>(
       // The gateway's own page, and its success message, only for a card it accepted: never beside a refusal.
       if (accepted && truthy(member(paid, 'resultat'))) {
         const url = member(paid, 'url');
-        if (typeof url === 'string' && /^https?:\/\//i.test(url)) deps.openExternal(url);
+        if (typeof url === 'string' && isWebAddress(url)) deps.openExternal(url);
         void deps.systemMessage(MSG_PURCHASE_DONE);
       }
     },
