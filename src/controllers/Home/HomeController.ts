@@ -382,7 +382,8 @@ export function createHomeController(
       const lines = checkForm(achat);
       return lines ? paypal.buyTicketPaypal(lines, idBillet) : Promise.resolve();
     },
-    async registerOTPAndPurchase(achat, _OTP, idBillet) {
+    async registerOTPAndPurchase(achat, OTP, idBillet) {
+      if (OTP !== state.OTP) Object.assign(state.OTP, { otp: OTP.otp, transid: OTP.transid });
       // Only the code is sent: the form is not checked again (its messages would show over the code sheet).
       const lines = flatten(achat, state.TypeBillet, rows());
       await card.registerOTPAndPurchase(lines.ok ? lines.lines : { numero: [], typeBillet: [], nbreTicket: [] }, idBillet);

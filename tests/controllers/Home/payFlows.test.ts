@@ -112,6 +112,16 @@ describe('the card purchase on the detail screen', () => {
     expect([...app.storage.map.values()].some((v) => v.includes('4111') || v === '123' || v === '4321')).toBe(false);
   });
 
+  it('validates the code form it is given', async () => {
+    const { app, ctrl } = await screen();
+    cardServer(app, { code: '000', transid: 'TR-6' });
+    ctrl.state.infosBancaire.typecard = 'Wari';
+    await ctrl.buy();
+    await ctrl.registerOTPAndPurchase(ctrl.state.achat, { otp: '777', transid: 'TR-typed' }, 9);
+    expect(app.net.requests.find((r) => r.url.endsWith('/otpvalidate'))?.body).toBe('{"otp":"777","transID":"TR-typed"}');
+    expect(ctrl.state.OTP).toEqual({ otp: '', transid: '' });
+  });
+
   it('a wrong code cancels the purchase and closes both sheets', async () => {
     const { app, ctrl } = await screen();
     cardServer(app, { code: '111' });
