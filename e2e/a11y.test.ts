@@ -117,6 +117,44 @@ describe('accessibility of the main screens', () => {
     await close();
   });
 
+  it('the ticket detail, its purchase sheet and the breakdown', async () => {
+    const { page, close } = await openApp();
+    const axeOn = screens(page);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-billet:visible').first().waitFor();
+    await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Nuit du Mbalax"]') }).click();
+    await page.locator('.kl-detail:visible .kl-type').first().waitFor();
+    await axeOn.check('detail');
+
+    // A sheet is checked once it has slid fully in.
+    const presented = (cls: string) =>
+      page.waitForFunction(
+        (c) => {
+          const wrapper = document.querySelector(`ion-modal.${c}`)?.shadowRoot?.querySelector('.modal-wrapper');
+          if (!wrapper) return false;
+          const style = getComputedStyle(wrapper);
+          return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+        },
+        cls,
+        { polling: 50 },
+      );
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    const sheet = page.locator('ion-modal.kl-buy');
+    await presented('kl-buy');
+    await sheet.getByText('Acheter un nouveau ticket').waitFor();
+    await sheet.getByLabel('Pour combien de personnes ?').selectOption('2');
+    await sheet.getByRole('checkbox').first().check();
+    await axeOn.check('purchase-sheet');
+
+    await sheet.getByRole('button', { name: 'Détails achat' }).click();
+    await page.locator('ion-modal.kl-breakdown').getByText('Total HT').waitFor();
+    await presented('kl-breakdown');
+    await axeOn.check('breakdown');
+    axeOn.assertClean();
+    await close();
+  });
+
   it('the scan counter of the staff', async () => {
     const { page, close } = await openApp();
     const axeOn = screens(page);
