@@ -16,7 +16,7 @@ interface WakeLockApi {
 export const noWakeLock: WakeLock = { hold: () => undefined, release: () => undefined };
 
 /**
- * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is asked
+ * The Screen Wake Lock API, one lock per holder. The browser drops the lock whenever the page is hidden, so it is asked
  * for again when the page shows while still wanted. A refusal (battery saver, no permission) is quiet.
  */
 export function webWakeLock(nav: { wakeLock?: WakeLockApi } = globalThis.navigator as never, doc: Document | undefined = globalThis.document): WakeLock {
@@ -42,14 +42,16 @@ export function webWakeLock(nav: { wakeLock?: WakeLockApi } = globalThis.navigat
       },
     );
   };
-  doc?.addEventListener('visibilitychange', ask);
 
   return {
     hold() {
+      // Listens only while wanted, so a screen that gave its lock back leaves nothing behind.
+      if (!wanted) doc?.addEventListener('visibilitychange', ask);
       wanted = true;
       ask();
     },
     release() {
+      if (wanted) doc?.removeEventListener('visibilitychange', ask);
       wanted = false;
       const s = sentinel;
       sentinel = undefined;

@@ -5,10 +5,11 @@ import { settle } from '../fixtures';
 /** A browser's Screen Wake Lock: `refuse` makes requests fail; the page can be hidden and shown. */
 function browser(refuse = false) {
   const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
-  const listeners: (() => void)[] = [];
+  const listeners = new Set<() => void>();
   const doc = {
     visibilityState: 'visible' as DocumentVisibilityState,
-    addEventListener: (_: string, fn: () => void) => void listeners.push(fn),
+    addEventListener: (_: string, fn: () => void) => void listeners.add(fn),
+    removeEventListener: (_: string, fn: () => void) => void listeners.delete(fn),
   };
   const nav = {
     wakeLock: {
@@ -24,6 +25,7 @@ function browser(refuse = false) {
     nav,
     doc: doc as unknown as Document,
     sentinels,
+    listeners,
     held: () => sentinels.filter((s) => !s.released).length,
     /** The page is hidden (the browser drops the lock) and shown again. */
     async hideAndShow() {
@@ -61,6 +63,19 @@ describe('screen wake lock', () => {
     lock.release();
     await b.hideAndShow();
     expect(b.held()).toBe(0);
+    expect(b.listeners.size).toBe(0);
+  });
+
+  it('two holders keep their own locks: one giving its lock back leaves the other held', async () => {
+    const b = browser();
+    const leaving = webWakeLock(b.nav, b.doc);
+    const coming = webWakeLock(b.nav, b.doc);
+    leaving.hold();
+    await settle();
+    coming.hold();
+    leaving.release();
+    await settle();
+    expect(b.held()).toBe(1);
   });
 
   it('a lock granted after its release is given back at once', async () => {

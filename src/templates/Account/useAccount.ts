@@ -2,10 +2,8 @@ import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { createAccountController, type AccountController } from '../../controllers/Account/AccountController';
 import { findState } from '../../core/states';
 import { webPhotoSave } from '../../platform/photoSave';
-import { webWakeLock, type WakeLock } from '../../platform/wakeLock';
+import { webWakeLock } from '../../platform/wakeLock';
 import { isShown, useApp, useEntry, useViewEnter } from '../context';
-
-let wakeLock: WakeLock | undefined;
 
 /**
  * The shared logic of a "Mes Tickets" screen, built as the page is: its view-enter event, whether it
@@ -14,8 +12,8 @@ let wakeLock: WakeLock | undefined;
 export function useAccountController(): AccountController {
   const ctx = useApp();
   const entry = useEntry();
-  wakeLock ??= webWakeLock();
-  const ctrl = createAccountController({ ...ctx, photo: webPhotoSave(), wakeLock }, { name: entry.name, params: entry.params });
+  // A lock of its own: a screen going out of view never drops the one that comes in.
+  const ctrl = createAccountController({ ...ctx, photo: webPhotoSave(), wakeLock: webWakeLock() }, { name: entry.name, params: entry.params });
   useViewEnter(() => ctrl.viewEnter());
   watch(
     () => isShown(ctx, entry),
