@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_NO_ACHATS, MSG_NO_ARCHIVES, MSG_NO_RESERVATIONS, MSG_NO_TRANSFERTS, STATES } from '../../../src/controllers/Account/AccountController';
+import { createAccountController, MSG_NO_ACHATS, MSG_NO_ARCHIVES, MSG_NO_RESERVATIONS, MSG_NO_TRANSFERTS, STATES } from '../../../src/controllers/Account/AccountController';
 import { readNumber } from '../../../src/controllers/Account/records';
-import { settle, type Reply } from '../../fixtures';
+import { settle, testApp, type Reply } from '../../fixtures';
 import { customer, entered, holding, offer, open, restaurant } from './entries';
 
 describe('purchases load', () => {
@@ -236,4 +236,21 @@ describe('readNumber', () => {
     [undefined, undefined],
     [Number.NaN, undefined],
   ])('%j reads as %j', (v, n) => expect(readNumber(v)).toBe(n));
+});
+
+describe('requests of a device that lost its keys', () => {
+  it.each([
+    [STATES.achats, ['/api/achats/null', '/api/transferts/null']],
+    [STATES.restauration, ['/api/achats/null']],
+    [STATES.archives, ['/api/scans/null/client']],
+  ])('%s asks with "null" in place of each missing key', async (name, paths) => {
+    const t = testApp({ role: 'null' });
+    // Entered directly: the guard would send a device without token to the login screen.
+    t.net.on('/api/', { json: [] });
+    const ctrl = createAccountController(t.ctx, { name, params: {} });
+    ctrl.viewEnter();
+    await settle();
+    expect(t.net.urls().map((u) => u.replace('http://127.0.0.1:8080', ''))).toEqual(paths);
+    expect(t.net.requests.every((r) => Object.keys(r.headers).length === 0)).toBe(true);
+  });
 });
