@@ -21,8 +21,18 @@ const tab = (page: Page, title: string) => page.locator('.kl-tab-bar .kl-tab', {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
 const card = (page: Page, text: string) => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
 
+/** Stands in for the browser's Screen Wake Lock and counts the locks held. A text, so nothing of the test's compiler ends up in the page. */
+const WAKE_LOCK_WATCH = `window.__locks = { asked: 0, held: 0 };
+  Object.defineProperty(navigator, 'wakeLock', { value: { request: () => {
+    window.__locks.asked++; window.__locks.held++;
+    const s = { released: false, release: () => { if (!s.released) { s.released = true; window.__locks.held--; } return Promise.resolve(); } };
+    return Promise.resolve(s);
+  } } });`;
+const locks = (page: Page) => page.evaluate(() => (window as unknown as { __locks: { asked: number; held: number } }).__locks);
+
 async function customer(nationalNumber: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await phone(browser);
+  await page.addInitScript(WAKE_LOCK_WATCH);
   await page.goto(service.url);
   await signIn(page, nationalNumber, DEMO.password);
   await page.waitForURL(/#\/page1\/home$/);
@@ -95,6 +105,8 @@ describe('Mes Tickets', () => {
       await page.getByText('Pass journée').waitFor();
       await page.getByText('Teranga Events').waitFor();
       await page.screenshot({ path: `${SHOTS}/detail-qr.png` });
+      // The screen stays awake while the code shows.
+      assert.deepEqual(await locks(page), { asked: 1, held: 1 });
 
       // "Enregistrer": this browser offers no file sharing, so the picture downloads.
       const said: string[] = [];
@@ -114,6 +126,10 @@ describe('Mes Tickets', () => {
       assert.equal(jsQR(new Uint8ClampedArray(saved.data), saved.width, saved.height)?.data, read.text);
       for (let i = 0; i < 50 && said.length === 0; i++) await page.waitForTimeout(100);
       assert.deepEqual(said, ['Image enregistrée']);
+      // Back to the list: the lock is given back.
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await page.waitForURL(/#\/page1\/achats$/);
+      await page.waitForFunction(() => (window as unknown as { __locks: { held: number } }).__locks.held === 0);
     } finally {
       await close();
     }
