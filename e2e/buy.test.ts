@@ -193,6 +193,13 @@ describe('buying tickets', () => {
     const { page, close } = await signedIn(DEMO.customer);
     await openOffer(page, EXAMPLE);
     await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    // The number's country is one of the three the service sells to.
+    await person(page, 1).getByRole('button', { name: /pays : Sénégal/ }).click();
+    const picker = page.locator('ion-modal', { hasText: 'Rechercher un pays' });
+    await picker.locator('ion-item').first().waitFor();
+    assert.deepEqual((await picker.locator('ion-item ion-label').allInnerTexts()).sort(), ['Côte d’Ivoire', 'Sénégal', 'États-Unis'].sort());
+    await picker.getByRole('button', { name: 'Fermer' }).click();
+    await picker.waitFor({ state: 'hidden' });
     await person(page, 1).getByRole('checkbox', { name: 'Entrée' }).check();
     await person(page, 1).getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).fill('-2');
     await sheet(page).getByRole('button', { name: 'Acheter' }).click();
@@ -234,11 +241,15 @@ describe('buying tickets', () => {
     const detail = page.locator('.kl-detail:visible');
     await detail.getByText('Billet gratuit').waitFor();
     assert.equal(await detail.getByRole('button', { name: 'Acheter' }).count(), 0);
-    const dialog = page.waitForEvent('dialog');
+    // The plain message box blocks the page until closed: it is closed as it opens, not after the click returns.
+    const shown = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
     await detail.getByRole('button', { name: 'Réserver' }).click();
-    const box = await dialog;
-    assert.equal(box.message(), 'Votre réservation a bien été effectué.');
-    await box.accept();
+    assert.equal(await shown, 'Votre réservation a bien été effectué.');
     await detail.getByRole('button', { name: 'Réserver' }).click();
     await page.getByText('Vous avez déjà réserver ce ticket.').waitFor();
     await close();
