@@ -471,6 +471,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       state.typeAtransfert = kind;
       const list = kind === 'billetAchat' ? state.Billets : kind === 'billetTransfert' ? state.BilletsTransferes : state.BilletsRestauration;
       state.choices = numToArray(list[index]?.quantite);
+      // A quantity kept from another card that this one cannot offer would be sent without showing.
+      if (state.transfert.quantite !== '' && !state.choices.some((n) => String(n) === state.transfert.quantite)) state.transfert.quantite = '';
       state.transfertOpen = true;
     },
     closeModalTransfert() {

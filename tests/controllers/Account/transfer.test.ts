@@ -107,6 +107,17 @@ describe('the transfer sheet', () => {
     expect(ctrl.state.transfert).toEqual({ quantite: '2', telephone: '+221781112233' });
     expect(net.requests).toEqual([]);
   });
+
+  it('a kept quantity that the next card cannot offer is dropped, so what is sent is what shows', async () => {
+    const { ctrl } = await screen();
+    ctrl.openModalTransfert(1, 'billetAchat');
+    ctrl.state.transfert.quantite = '3';
+    ctrl.state.transfert.telephone = '+221781112233';
+    ctrl.closeModalTransfert();
+    ctrl.openModalTransfert(0, 'billetAchat');
+    expect(ctrl.state.choices).toEqual([1]);
+    expect(ctrl.state.transfert).toEqual({ quantite: '', telephone: '+221781112233' });
+  });
 });
 
 describe('numToArray', () => {
