@@ -255,6 +255,32 @@ describe('buying tickets', () => {
     await close();
   });
 
+  it('opens from the search results with the offer\'s own operators, and from the restaurant list', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.getByPlaceholder('Rechercher par ville, pays, évenement...').fill('yamoussoukro');
+    await page.locator('.kl-billet:visible').first().click();
+    await page.waitForURL(/#\/page1\/details\/\d+$/);
+    const detail = page.locator('.kl-detail:visible');
+    await detail.locator('.kl-type').first().waitFor();
+    // An Ivorian offer seen from Senegal: MTN and Flooz, and MTN preselected.
+    assert.deepEqual(await detail.locator('.kl-type').first().locator('.kl-type-price span').allInnerTexts(), ['MTN', 'Flooz', 'Paypal']);
+    await detail.getByRole('button', { name: 'Acheter' }).click();
+    assert.equal(await sheet(page).getByLabel('Type de paiement').inputValue(), 'MTN');
+    await close();
+
+    const student = await signedIn(DEMO.student);
+    await student.page.getByRole('button', { name: 'Tickets Restauration' }).click();
+    await student.page.locator('.kl-billet:visible').first().click();
+    await student.page.waitForURL(/#\/page1\/detailsRestauration\/\d+$/);
+    const resto = student.page.locator('.kl-detail:visible');
+    await resto.locator('.kl-type').first().waitFor();
+    await resto.getByRole('button', { name: 'Acheter' }).click();
+    const options = await sheet(student.page).getByLabel('Type de paiement').locator('option').allInnerTexts();
+    assert.deepEqual(options, ['Orange Money', 'Wari', 'PayPal']);
+    await student.close();
+  });
+
   it('shows a sold-out offer as "Epuisé", without "Acheter"', async () => {
     const { page, close } = await signedIn(DEMO.customer);
     await openOffer(page, 'Concert Xalam Revival');
