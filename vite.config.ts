@@ -84,6 +84,11 @@ function iconsOneByOne(): Plugin {
   };
 }
 
+function styleOnly(chunk: OutputChunk | undefined): boolean {
+  const ids = Object.keys(chunk?.modules ?? {});
+  return ids.length > 0 && ids.every((id) => /\.css($|\?)/.test(id));
+}
+
 /** The chunks and style sheets a first screen needs beyond the entry's own. */
 function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
   const already = new Set(staticClosure(chunks, [entry]));
@@ -91,9 +96,11 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
   for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, string[]][]) {
     const pages = [...chunks.values()].filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
     if (pages.length !== modules.length) throw new Error(`first screen ${screen}: no chunk for some of ${modules.join(', ')}`);
-    const scripts = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
+    const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
     // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
-    const styles = [...new Set(scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))];
+    const styles = [...new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))];
+    // A chunk of style sheets only (one shared by two pages) is dropped from the build after this step.
+    const scripts = files.filter((f) => !styleOnly(chunks.get(f)));
     out[screen] = { scripts, styles };
   }
   return out;
