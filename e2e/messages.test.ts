@@ -74,11 +74,11 @@ describe('messages', () => {
     const send = shown(page).getByRole('button', { name: 'Envoyer' });
     assert.equal(await send.count(), 0);
     const reply = 'Oui, je viens ! <b>pas du HTML</b> ' + 'x'.repeat(80);
-    await shown(page).locator('.kl-reply-input textarea').fill(reply);
+    await shown(page).getByRole('textbox', { name: 'Réponse' }).fill(reply);
     await send.click();
     const mine = bubbles(page).last();
     assert.equal(await mine.locator('.kl-text').innerText(), reply);
-    assert.equal(await shown(page).locator('.kl-reply-input textarea').inputValue(), '');
+    assert.equal(await shown(page).getByRole('textbox', { name: 'Réponse' }).inputValue(), '');
     // A long word wraps inside its bubble.
     const fits = await mine.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth);
     assert.ok(fits);
@@ -124,7 +124,7 @@ describe('messages', () => {
     await row(page, KOFFI).click();
     await bubbles(page).first().waitFor();
     await page.route('**/api/replies/**', (route) => route.abort());
-    await shown(page).locator('.kl-reply-input textarea').fill('Message hors ligne');
+    await shown(page).getByRole('textbox', { name: 'Réponse' }).fill('Message hors ligne');
     await shown(page).getByRole('button', { name: 'Envoyer' }).click();
     const notSent = shown(page).getByText('Non envoyé');
     await notSent.waitFor();
@@ -185,5 +185,30 @@ describe('messages', () => {
     await bubbles(page).nth(2).waitFor();
     assert.equal(await bubbles(page).count(), 3);
     assert.equal(await shown(page).locator('.kl-reply-input').count(), 1);
+  });
+
+  it('a long thread opens at its end and, scrolled up, shows every older message in order', async () => {
+    await service.control('message-thread', { email: AWA, count: 300 });
+    const { page } = await signedInCustomer();
+    await openMessages(page);
+    // The newest discussion is the long one.
+    await shown(page).locator('.kl-msg-row').first().click();
+    const last = bubbles(page).last();
+    await last.getByText('(300)').waitFor();
+    const box = await last.boundingBox();
+    assert.ok(box && box.y + box.height <= 844);
+    assert.ok((await bubbles(page).count()) < 300);
+    // Scrolled to the top again and again, the older messages come until the first.
+    const first = shown(page).locator('.kl-bubble .kl-text').filter({ hasText: /\(1\)$/ });
+    for (let i = 0; i < 40 && (await first.count()) === 0; i++) {
+      await shown(page).evaluate(async () => {
+        const content = [...document.querySelectorAll('ion-content')].find((e) => (e as HTMLElement).offsetParent !== null) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        (await content.getScrollElement()).scrollTop = 0;
+      });
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    await first.waitFor();
+    const numbers = (await shown(page).locator('.kl-bubble .kl-text').allInnerTexts()).map((t) => Number(/\((\d+)\)$/.exec(t)?.[1]));
+    assert.deepEqual(numbers, Array.from({ length: 300 }, (_, i) => i + 1));
   });
 });

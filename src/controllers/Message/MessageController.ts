@@ -1,9 +1,8 @@
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/app';
-import type { DiscussionRecord, MessageRecord } from '../../core/rootState';
+import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
 import { isRecord } from '../../core/service';
 import { sameId } from '../../factory/Store';
-import { listKeys } from '../../filters/listKeys';
 import { clockTime, shortDate } from '../../filters/messageDates';
 import { MSG_DELETE_FAILED, onDiscussionList } from './discussions';
 
@@ -42,7 +41,10 @@ export interface Bubble {
 
 export interface MessageController {
   state: MessageState;
+  /** Every bubble; a page drawing a long thread asks for the ones it shows with `bubbleAt`. */
   bubbles: ComputedRef<Bubble[]>;
+  count: ComputedRef<number>;
+  bubbleAt(index: number): Bubble | undefined;
   /** The reply bar: threads only. */
   canReply: boolean;
   sendMessage(reponse: string, idDiscussion: unknown): void;
@@ -95,41 +97,43 @@ export function createMessageController(
     });
   }
 
-  const bubbles = computed<Bubble[]>(() => {
-    if (kind === 'groupe') {
-      const groupes = root.MessagesGroupes;
-      const keysOf = listKeys(groupes);
-      return groupes.map((g, i) => ({
-        key: keysOf[i] as string,
-        mine: false,
-        text: textOf(g.contenu),
-        time: '',
-        day: '',
-        hidden: false,
-        sending: false,
-        failed: false,
-        deletable: undefined,
-      }));
-    }
-    const messages = (state.discussion?.message ?? []).filter((m): m is MessageRecord => isRecord(m));
-    const keysOf = listKeys(messages);
-    return messages.map((m, i) => {
-      const hidden = sameId(idOf(m.delete_by), state.idUser);
-      const id = m.id;
-      return {
-        key: keysOf[i] as string,
-        mine: sameId(idOf(m.auteur), state.idUser),
-        text: hidden ? '' : textOf(m.contenu),
-        time: hidden ? '' : clockTime(m.date_envoie),
-        day: shortDate(m.date_envoie),
-        hidden,
-        sending: m.envoi === 'en cours',
-        failed: m.envoi === 'echec',
-        deletable: !hidden && (typeof id === 'number' || (typeof id === 'string' && id !== '')) ? id : undefined,
-        message: m,
-      };
-    });
+  // The messages themselves, without a bubble each: a long thread draws only the few on screen.
+  const messages = computed<readonly (MessageRecord | GroupMessageRecord)[]>(() => {
+    if (kind === 'groupe') return root.MessagesGroupes;
+    const list = state.discussion?.message;
+    if (!list) return [];
+    void list.length;
+    return toRaw(list).filter((m): m is MessageRecord => isRecord(m));
   });
+  const count = computed(() => messages.value.length);
+
+  function bubbleAt(index: number): Bubble | undefined {
+    const raw = messages.value[index];
+    if (!raw) return undefined;
+    if (kind === 'groupe') {
+      const g = raw as GroupMessageRecord;
+      return { key: String(index), mine: false, text: textOf(g.contenu), time: '', day: '', hidden: false, sending: false, failed: false, deletable: undefined };
+    }
+    // Read through the reactive record, so the bubble follows its sending state and removal.
+    const m = reactive(raw as MessageRecord);
+    const hidden = sameId(idOf(m.delete_by), state.idUser);
+    const id = m.id;
+    return {
+      // Messages are only ever added at the end: a position is a stable key.
+      key: String(index),
+      mine: sameId(idOf(m.auteur), state.idUser),
+      text: hidden ? '' : textOf(m.contenu),
+      time: hidden ? '' : clockTime(m.date_envoie),
+      day: shortDate(m.date_envoie),
+      hidden,
+      sending: m.envoi === 'en cours',
+      failed: m.envoi === 'echec',
+      deletable: !hidden && (typeof id === 'number' || (typeof id === 'string' && id !== '')) ? id : undefined,
+      message: m,
+    };
+  }
+
+  const bubbles = computed<Bubble[]>(() => messages.value.map((_, i) => bubbleAt(i) as Bubble));
 
   async function deliver(message: MessageRecord, idDiscussion: unknown): Promise<void> {
     message.envoi = 'en cours';
@@ -141,6 +145,8 @@ export function createMessageController(
   const ctrl: MessageController = {
     state,
     bubbles,
+    count,
+    bubbleAt,
     canReply: kind === 'discussion',
     sendMessage(reponse, idDiscussion) {
       const discussion = state.discussion;
