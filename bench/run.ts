@@ -15,7 +15,7 @@ import { clientWithFloor } from './floor';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: login, token, parse, lists, qr, detail (login, token, parse and lists when unset).
+// Some of: login, token, parse, lists, qr, detail, thread (login, token, parse and lists when unset).
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'login,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -166,6 +166,27 @@ const DETAIL_WATCH = `(() => {
   const look = () => {
     const t = [...document.querySelectorAll('.kl-detail .kl-type')].find((e) => e.offsetParent !== null);
     if (w.__detail.t0 !== undefined && t) { w.__detail.ms = performance.now() - w.__detail.t0; return; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** From the tap on a discussion to the frame in which its thread shows its last message, at the bottom of the screen. */
+const THREAD_WATCH = `(() => {
+  const w = window;
+  w.__thread = {};
+  document.addEventListener('click', (e) => {
+    if (w.__thread.t0 === undefined && e.target.closest && e.target.closest('.kl-msg-row')) w.__thread.t0 = performance.now();
+  }, { capture: true });
+  const look = () => {
+    const page = [...document.querySelectorAll('.kl-page')].find((p) => p.offsetParent !== null && p.querySelector('.kl-thread'));
+    const last = page && [...page.querySelectorAll('.kl-bubble')].pop();
+    const r = last && last.getBoundingClientRect();
+    if (w.__thread.t0 !== undefined && r && last.textContent.includes(w.__threadEnd) && r.top >= 0 && r.bottom <= innerHeight) {
+      w.__thread.ms = performance.now() - w.__thread.t0;
+      w.__thread.bubbles = page.querySelectorAll('.kl-bubble').length;
+      return;
+    }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -565,6 +586,49 @@ async function main(): Promise<void> {
       budget: 20,
       note: `p95 ${Math.round(median(p95))} ms; end reached ${reached}/${SCROLL_RUNS} in ${Math.round(median(scrollMs))} ms; ${cardsAtEnd} cards in the page`,
     });
+
+    // Messages: a tap on a discussion of 500 messages to its last message shown, beside the same for a
+    // discussion of 3, taking turns (the first tap loads the thread screen's files; the next ones build a
+    // new thread screen each). Last, as the long thread makes every later start's message request bigger.
+    if (ONLY.has('thread')) {
+      const THREAD = 500;
+      const SHORT = 3;
+      await service.control('message-thread', { email: 'awa.ndiaye@exemple.sn', count: THREAD });
+      // The newest discussion comes first in the list: the short one, then the long one.
+      await service.control('message-thread', { email: 'awa.ndiaye@exemple.sn', count: SHORT });
+      const first: number[] = [];
+      const long: number[] = [];
+      const short: number[] = [];
+      let drawn = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await throttledPage(browser, signedIn);
+        try {
+          await startTo(page, `${service.url}/`, 'card');
+          await page.locator('.kl-tab[data-tab="tab22"]').click();
+          const rowOf = (n: number) => page.locator('.kl-msg-row').filter({ visible: true }).nth(n);
+          await rowOf(1).waitFor({ timeout: 60_000 });
+          await quiet(page, 3000);
+          for (let k = 0; k < 5; k++) {
+            const count = k % 2 === 0 ? THREAD : SHORT;
+            await page.evaluate(`window.__threadEnd = '(${count})'`);
+            await page.evaluate(THREAD_WATCH);
+            await rowOf(count === THREAD ? 1 : 0).click();
+            const ms = (await (await page.waitForFunction(() => (window as unknown as { __thread: { ms?: number } }).__thread.ms, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+            if (k === 0) first.push(ms);
+            else (count === THREAD ? long : short).push(ms);
+            if (count === THREAD) drawn = await page.evaluate(() => (window as unknown as { __thread: { bubbles: number } }).__thread.bubbles);
+            await page.locator('.kl-back').filter({ visible: true }).click();
+            await rowOf(1).waitFor({ timeout: 60_000 });
+            await quiet(page, 1000);
+          }
+        } finally {
+          await context.close();
+        }
+        log(`thread ${i + 1}: first ${Math.round(first[i] as number)} ms; ${THREAD}: ${long.slice(-2).map((x) => Math.round(x)).join(', ')} ms; ${SHORT}: ${short.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
+      }
+      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (first)`, app: median(first), note: 'thread screen files loaded on the way' });
+      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (later)`, app: median(long), floor: median(short), note: `against a thread of ${SHORT}; ${drawn} bubbles in the page` });
+    }
 
     printTable(rows, `Kalendo bench: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, 1.6 Mbit/s; medians of ${RUNS} alternating runs (scroll ${SCROLL_RUNS}); ${Math.round((Date.now() - began) / 1000)} s`);
   } finally {
