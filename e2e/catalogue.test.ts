@@ -41,7 +41,7 @@ describe('the catalogue', () => {
 
   it('shows a Senegal customer the offers of Senegal as cards, and the badges', async () => {
     const { page, close } = await signedIn(DEMO.customer);
-    await shownCards(page, 13);
+    await shownCards(page, 14);
     assert.equal(await page.getByRole('button', { name: /Grand Théâtre/ }).count(), 1);
     const texts = await page.locator('.kl-billet-when').allInnerTexts();
     assert.ok(texts.every((t) => /^Le \d{2} \p{L}+ - .+/u.test(t)), texts.join(' | '));
@@ -52,7 +52,7 @@ describe('the catalogue', () => {
     // Free offers carry the red mark.
     assert.equal(await page.locator('.kl-billet-free', { hasText: 'Gratuit' }).count(), 2);
     assert.equal(await page.locator('.kl-billet', { hasText: 'Institut français' }).locator('.kl-billet-free').count(), 1);
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), [13]);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { badges: number[] }).badges), [14]);
     assert.equal((await pubsTab(page).locator('ion-badge').innerText()).trim(), '3');
     await close();
   });
@@ -60,7 +60,7 @@ describe('the catalogue', () => {
   it('follows the country of the phone: Côte d’Ivoire, or every country elsewhere', async () => {
     const cases = [
       { countryCode: 'CI', cards: 12, appBadge: [12], pubs: '2', venue: 'Palais de la Culture' },
-      { countryCode: 'FR', cards: 25, appBadge: [], pubs: null, venue: 'Grand Théâtre' },
+      { countryCode: 'FR', cards: 26, appBadge: [], pubs: null, venue: 'Grand Théâtre' },
     ];
     for (const c of cases) {
       await service.control('geo', { countryCode: c.countryCode });
@@ -84,7 +84,7 @@ describe('the catalogue', () => {
     // Every seeded category has offers in Senegal: add one that has none.
     await service.control('categories', { libelle: 'Cinéma', type: 'Evenement' });
     const { page, close } = await signedIn(DEMO.customer);
-    await shownCards(page, 13);
+    await shownCards(page, 14);
     const select = page.getByRole('combobox', { name: /Catégories/ });
     const options = await select.locator('option:not([hidden])').allInnerTexts();
     assert.deepEqual(options, ['Concerts', 'Festivals', 'Sport', 'Théâtre', 'Conférences', 'Cinéma', 'Tout']);
@@ -95,7 +95,7 @@ describe('the catalogue', () => {
     await page.getByText('Pas de billets pour cette catégorie.').waitFor();
     assert.equal(await cards(page).count(), 0);
     await select.selectOption({ label: 'Tout' });
-    await shownCards(page, 13);
+    await shownCards(page, 14);
     assert.equal(await page.getByText('Pas de billets pour cette catégorie.').count(), 0);
     await close();
   });
@@ -106,7 +106,7 @@ describe('the catalogue', () => {
     await page.waitForURL(/#\/page1\/search$/);
     const field = page.getByPlaceholder(SEARCH);
     await field.waitFor();
-    await shownCards(page, 29);
+    await shownCards(page, 30);
     await field.fill('YAMOUSSOUKRO');
     await shownCards(page, 1);
     await field.fill('bouaké');

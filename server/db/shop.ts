@@ -97,13 +97,13 @@ export function seedShop(db: Db, now: Date): void {
     | undefined;
   if (model) {
     const image = Number(
-      db.prepare("INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES ('gala-demonstration-sn.svg', 'Billets', ?, 'Grand Théâtre · Dakar', 55)")
+      db.prepare("INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES ('gala-demonstration-sn.svg', 'Billets', ?, 'Place du Souvenir africain · Dakar', 55)")
         .run(EXAMPLE_OFFER).lastInsertRowid,
     );
     const id = Number(
       db.prepare(`INSERT INTO billets (libelle, lieu, region, ville, is_free, fournisseur_id, date_expiration, date_evenement, description,
         tva, taux_the_commission, surchage_paypal, commission_om, commission_paypal, commission_wari, image_id, categorie_id, pays_id)
-        VALUES (?, 'Grand Théâtre', 'Dakar', 'Dakar', 0, ?, ?, ?, ?, 18, 5, 650, 2.5, 4, 3, ?, ?, 1)`).run(
+        VALUES (?, 'Place du Souvenir africain', 'Dakar', 'Dakar', 0, ?, ?, ?, ?, 18, 5, 650, 2.5, 4, 3, ?, ?, 1)`).run(
         EXAMPLE_OFFER,
         model.fournisseur_id,
         isoAt(now, 75, 23, 59),
