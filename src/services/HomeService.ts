@@ -1,7 +1,7 @@
 import { endpoints } from '../core/endpoints';
 import type { Feedback } from '../core/feedback';
 import { ServiceBase, member, type ServiceDeps } from '../core/service';
-import { PaymentGateways, type CardDetails, type OtpForm } from './paymentGateways';
+import type { CardDetails, OtpForm, PaymentGateways } from './paymentGateways';
 
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
 
@@ -127,38 +127,44 @@ export class HomeService extends ServiceBase {
     }
   }
 
-  // The card gateway, the external-IP service and PayPal: requests of their own, written in paymentGateways.ts.
-  private gatewaysMade: PaymentGateways | undefined;
-  private get gateways(): PaymentGateways {
-    return (this.gatewaysMade ??= new PaymentGateways(this.deps, this.feedback));
+  // The card gateway, the external-IP service and PayPal: requests of their own, written in paymentGateways.ts
+  // and loaded with the first payment that needs them, so the start-up script does not carry them.
+  private gatewaysMade: Promise<PaymentGateways> | undefined;
+  private gateways<T>(op: (g: PaymentGateways) => Promise<T>): Promise<T | undefined> {
+    this.gatewaysMade ??= import('./paymentGateways').then(({ PaymentGateways }) => new PaymentGateways(this.deps, this.feedback));
+    return this.gatewaysMade.then(op, () => {
+      // The file did not arrive (no network): no answer, and the next payment asks for it again.
+      this.gatewaysMade = undefined;
+      return undefined;
+    });
   }
 
   buyTicketService(lines: PurchaseLines, card: CardDetails, somme: unknown, idTransaction: unknown, idBillet: unknown): Promise<unknown> {
-    return this.gateways.buyTicketService(lines, card, somme, idTransaction, idBillet);
+    return this.gateways((g) => g.buyTicketService(lines, card, somme, idTransaction, idBillet));
   }
 
   registerOTPAndPurchaseService(lines: PurchaseLines, otp: OtpForm, idBillet: unknown): Promise<unknown> {
-    return this.gateways.registerOTPAndPurchaseService(lines, otp, idBillet);
+    return this.gateways((g) => g.registerOTPAndPurchaseService(lines, otp, idBillet));
   }
 
   updateTransacId(idRequest: string | number, idTransaction: string | number): Promise<unknown> {
-    return this.gateways.updateTransacId(idRequest, idTransaction);
+    return this.gateways((g) => g.updateTransacId(idRequest, idTransaction));
   }
 
   getExternalIpService(): Promise<string | undefined> {
-    return this.gateways.getExternalIpService();
+    return this.gateways((g) => g.getExternalIpService());
   }
 
   getTokenPaypal(): Promise<unknown> {
-    return this.gateways.getTokenPaypal();
+    return this.gateways((g) => g.getTokenPaypal());
   }
 
   paypalPayment(somme: unknown, token: string, idTransaction: unknown): Promise<unknown> {
-    return this.gateways.paypalPayment(somme, token, idTransaction);
+    return this.gateways((g) => g.paypalPayment(somme, token, idTransaction));
   }
 
   executePayment(token: string, url: string, payerId: string | null): Promise<unknown> {
-    return this.gateways.executePayment(token, url, payerId);
+    return this.gateways((g) => g.executePayment(token, url, payerId));
   }
 
   protected listEnd(p: Promise<unknown>): Promise<unknown> {
