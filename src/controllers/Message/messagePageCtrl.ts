@@ -44,6 +44,7 @@ export interface MessagePageCtrl {
   openInitie(record: DiscussionRecord): void;
   openGroupes(): void;
   openGroupe(record: GroupMessageRecord): void;
+  /** "Réessayer", or a pull on the list: the selected segment's load again. */
   retry(): void;
 }
 

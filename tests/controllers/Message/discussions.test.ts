@@ -162,6 +162,22 @@ describe('the screen before and after a segment is picked', () => {
     expect(ids(app.ctx.root.DiscussionsRecus)).toEqual([1]);
   });
 
+  it('"Réessayer" after a failed load runs the selected segment\'s load again', async () => {
+    const app = signedIn();
+    installMessages(app.ctx);
+    let reply: Reply = null;
+    app.net.on('/api/discussions/', () => reply);
+    app.ctx.root.getMyDiscussionsRecus('7');
+    await settle();
+    const ctrl = createMessagePageCtrl(app.ctx);
+    expect([ctrl.failed.value, ctrl.emptyText.value]).toEqual([true, MSG_NO_MESSAGES]);
+    reply = { json: [disc(1, 3, ME, [msg(1, 3, T1)]), disc(2, ME, 3, [msg(2, ME, T1)])] };
+    ctrl.retry();
+    await settle();
+    expect([ctrl.failed.value, ctrl.emptyText.value, ids(ctrl.recus.value), ctrl.state.selectedIndex]).toEqual([false, undefined, [1], 0]);
+    expect(app.net.requests).toHaveLength(2);
+  });
+
   it.each([
     // root list empty, selected segment, expected empty text
     [[], 0, MSG_NO_MESSAGES],
