@@ -9,6 +9,9 @@ import { TICKETS_SCHEMA, seedTickets } from './tickets';
 
 export type Db = Database.Database;
 
+/** Raised whenever the seed gains data that a database seeded before cannot do without. */
+export const SEED_VERSION = '2';
+
 /** Opens (and on first use creates and seeds) the service's database. */
 export function openDb(path: string, now: Date = new Date()): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -22,6 +25,8 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.exec(MESSAGES_SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, now);
+  // Demo data seeded by an earlier version lacks what later tables need (ticket stock, messages): seed it again.
+  else if (metaValue(db, 'seed_version') !== SEED_VERSION) reseed(db, now);
   return db;
 }
 
@@ -32,6 +37,7 @@ export function seed(db: Db, now: Date): void {
     seedShop(db, now);
     seedMessages(db, now);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString());
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
   })();
 }
 
