@@ -281,7 +281,8 @@ describe('POST /api/transferts/{token}/tickets…: refusals', () => {
   it.each(cases)('refuses %s with a message, and moves nothing', async (_name, send, message) => {
     const before = holdings();
     const res = await send();
-    expect(res.status).toBeLessThan(500);
+    // A refusal of the server's own (200) or a malformed request (400), never a crash.
+    expect([200, 400]).toContain(res.status);
     expect(res.body.resultat).not.toBe(1);
     expect(res.body.message).toMatch(message);
     expect(holdings()).toEqual(before);
@@ -365,7 +366,9 @@ describe('GET /api/scans/{token}/achats/{idAchat}: the scans of a purchase', () 
     const dejeuner = achat('Moussa', 'Ticket déjeuner');
     const scans = (await get(`/api/scans/${token.moussa}/achats/${dejeuner.id}`)).body as { id: number; date_scan: string }[];
     expect(scans).toHaveLength(2);
-    for (const s of scans) expect(Date.parse(s.date_scan)).toBeLessThan(Date.now() - 86_400_000);
+    // Seeded on earlier days, so today's limit starts afresh.
+    const today = ctx.clock.now().toISOString().slice(0, 10);
+    for (const s of scans) expect(s.date_scan.slice(0, 10) < today).toBe(true);
     expect((await get(`/api/scans/${token.moussa}/achats/${achat('Moussa', 'Les Bouts de bois de Dieu').id}`)).body).toEqual([]);
     expect((await get(`/api/scans/${token.awa}/achats/${dejeuner.id}`)).status).toBe(404);
     expect((await get(`/api/scans/${token.staff}/achats/${dejeuner.id}`)).status).toBe(404);
