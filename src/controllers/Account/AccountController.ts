@@ -14,6 +14,7 @@ import {
   isRestauration,
   numToArray,
   scannedOn,
+  text,
   type BilletAchete,
   type BilletArchive,
   type BilletReserve,
@@ -141,10 +142,6 @@ export interface AccountScreen {
 
 function entries(body: unknown): unknown[] {
   return Array.isArray(body) ? (body as unknown[]) : [];
-}
-
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 function param(v: unknown): string {
@@ -493,7 +490,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       }
       feedback.hideLoading();
       if (code(member(body, 'resultat')) === 1) root.showAlert(MSG_TRANSFERT_OK, 'green');
-      else root.showAlert(asText(member(body, 'message')), 'red');
+      else root.showAlert(text(member(body, 'message')), 'red');
       state.transfertOpen = false;
       const on = root.toState;
       if (on === STATES.achats) {

@@ -16,7 +16,8 @@ export function readNumber(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function text(v: unknown): string {
+/** A text or finite number as text; anything else as ''. */
+export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
