@@ -144,6 +144,16 @@ function entries(body: unknown): unknown[] {
   return Array.isArray(body) ? (body as unknown[]) : [];
 }
 
+/** The records of a list answer that can be shown: those `read` makes, leaving out holdings of none. */
+function holdings<T extends { quantite: number }>(body: unknown, read: (entry: unknown) => T | undefined, wanted: (entry: unknown) => boolean = () => true): T[] {
+  const list: T[] = [];
+  for (const entry of entries(body)) {
+    const r = wanted(entry) ? read(entry) : undefined;
+    if (r && r.quantite !== 0) list.push(r);
+  }
+  return list;
+}
+
 function param(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
@@ -223,12 +233,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.Billets = [];
     const body = await account.getAchatService(keys.get('idClient'));
     if (load !== loads.achats) return;
-    const list: BilletAchete[] = [];
-    for (const entry of entries(body)) {
-      if (isRestauration(entry)) continue;
-      const b = billetAchete(entry);
-      if (b && b.quantite !== 0) list.push(b);
-    }
+    const list = holdings(body, billetAchete, (entry) => !isRestauration(entry));
     state.Billets = list;
     if (list.length === 0) {
       state.nbreAchat = 0;
@@ -245,11 +250,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsTransferes = [];
     const body = await account.getTicketsTransfereService();
     if (load !== loads.transferts) return;
-    const list: BilletTransfere[] = [];
-    for (const entry of entries(body)) {
-      const t = billetTransfere(entry);
-      if (t && t.quantite !== 0) list.push(t);
-    }
+    const list = holdings(body, billetTransfere);
     state.BilletsTransferes = list;
     state.tailleTransfert = list.length === 0 ? 0 : 1;
     store.setTransfert(state.BilletsTransferes);
@@ -260,11 +261,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsReservations = [];
     const body = await account.getReservationService(idClient);
     if (load !== loads.reservations) return;
-    const list: BilletReserve[] = [];
-    for (const entry of entries(body)) {
-      const r = billetReserve(entry);
-      if (r && r.quantite !== 0) list.push(r);
-    }
+    const list = holdings(body, billetReserve);
     state.BilletsReservations = list;
     // An answer whose entries all hold nothing says so too, rather than leaving a blank screen.
     if (list.length === 0) {
@@ -284,12 +281,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     const today = clock.now();
     const body = await account.getAchatService(idClient);
     if (load !== loads.restauration) return;
-    const list: BilletAchete[] = [];
-    for (const entry of entries(body)) {
-      if (!isRestauration(entry)) continue;
-      const b = billetAchete(entry);
-      if (!b || b.quantite === 0) continue;
-      list.push(b);
+    const list = holdings(body, billetAchete, isRestauration);
+    for (const b of list) {
       void account.getScanAchatService(b.idAchat).then((scans) => {
         if (load !== loads.restauration) return;
         for (const scan of entries(scans)) if (scannedOn(member(scan, 'date_scan'), today)) root.seuilScan++;
