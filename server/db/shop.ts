@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
 import { isoAt } from './seed';
-import { isoText, newQrPayload } from './tickets';
+import { accountForNumber, isoText, newQrPayload, type Account } from './tickets';
 
 /**
  * The shop's side of the service: what is left of each ticket type, the purchases as payment
@@ -179,34 +179,6 @@ export function purchaseSomme(base: number, offer: OfferFigures, operateur: Oper
   const s = base + c + (operateur === 'paypal' ? Number(offer.surchage_paypal ?? 0) : 0);
   const tva = Number(offer.tva ?? 0);
   return Math.round(s + (s * tva) / 100);
-}
-
-export interface Account {
-  user_id: number;
-  client_id: number | null;
-  telephone: string;
-  etudiant: boolean;
-}
-
-/**
- * The account a phone number names. Spaces are ignored, the leading "+" (or "00") is optional,
- * and a national number of 9 digits is Senegalese, of 10 Ivorian.
- */
-export function accountForNumber(db: Db, text: string): Account | undefined {
-  let digits = text.replace(/\s+/g, '');
-  if (digits.startsWith('+')) digits = digits.slice(1);
-  else if (digits.startsWith('00')) digits = digits.slice(2);
-  if (!/^\d{7,15}$/.test(digits)) return undefined;
-  const candidates = [`+${digits}`];
-  if (digits.length === 9) candidates.unshift(`+221${digits}`);
-  if (digits.length === 10) candidates.unshift(`+225${digits}`);
-  const find = db.prepare(`SELECT u.id AS user_id, u.client_id, u.telephone, EXISTS (SELECT 1 FROM etudiants e WHERE e.client_id = u.client_id) AS etudiant
-    FROM users u WHERE u.telephone = ?`);
-  for (const c of candidates) {
-    const row = find.get(c) as (Omit<Account, 'etudiant'> & { etudiant: number }) | undefined;
-    if (row) return { ...row, etudiant: row.etudiant === 1 };
-  }
-  return undefined;
 }
 
 export interface PurchaseLine {

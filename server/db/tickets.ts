@@ -235,30 +235,34 @@ export function seedTickets(db: Db, now: Date): void {
   scanned(vibes, 'transfert', giftToKoffi, 1, -20, 20, 42);
 }
 
-/**
- * The international digits of a phone number as typed: spaces (and the usual separators) removed,
- * with or without a leading "+" or "00"; a national number of 9 digits is Senegalese, of 10 digits
- * Ivorian. Undefined when what is left is not a phone number.
- */
-export function phoneDigits(text: unknown): string | undefined {
-  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
-  let t = String(text).replace(/[\s.\-()]/g, '');
-  if (t.startsWith('+')) t = t.slice(1);
-  else if (t.startsWith('00')) t = t.slice(2);
-  if (!/^\d+$/.test(t)) return undefined;
-  if (t.length === 9) return `221${t}`;
-  if (t.length === 10) return `225${t}`;
-  return t.length >= 11 && t.length <= 15 ? t : undefined;
+export interface Account {
+  user_id: number;
+  client_id: number | null;
+  telephone: string;
+  etudiant: boolean;
 }
 
-/** The client whose account has this phone number (staff accounts have none). */
-export function clientByPhone(db: Db, text: unknown): number | undefined {
-  const digits = phoneDigits(text);
-  if (!digits) return undefined;
-  const row = db
-    .prepare("SELECT client_id FROM users WHERE client_id IS NOT NULL AND replace(replace(telephone, '+', ''), ' ', '') = ? ORDER BY id LIMIT 1")
-    .get(digits) as { client_id: number } | undefined;
-  return row?.client_id;
+/**
+ * The account a phone number names, as a purchase line or a transfer types it. Spaces and the usual
+ * separators are ignored, the leading "+" (or "00") is optional, and a national number of 9 digits
+ * is Senegalese, of 10 Ivorian.
+ */
+export function accountForNumber(db: Db, text: unknown): Account | undefined {
+  if (typeof text !== 'string' && typeof text !== 'number') return undefined;
+  let digits = String(text).replace(/[\s.\-()]/g, '');
+  if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (digits.startsWith('00')) digits = digits.slice(2);
+  if (!/^\d{7,15}$/.test(digits)) return undefined;
+  const candidates = [`+${digits}`];
+  if (digits.length === 9) candidates.unshift(`+221${digits}`);
+  if (digits.length === 10) candidates.unshift(`+225${digits}`);
+  const find = db.prepare(`SELECT u.id AS user_id, u.client_id, u.telephone, EXISTS (SELECT 1 FROM etudiants e WHERE e.client_id = u.client_id) AS etudiant
+    FROM users u WHERE u.telephone = ?`);
+  for (const c of candidates) {
+    const row = find.get(c) as (Omit<Account, 'etudiant'> & { etudiant: number }) | undefined;
+    if (row) return { ...row, etudiant: row.etudiant === 1 };
+  }
+  return undefined;
 }
 
 /** What a transfer passes on: part of a paid purchase of an offer, or part of a received transfer. */
@@ -328,8 +332,10 @@ export function transferTickets(db: Db, senderClientId: number, source: Transfer
     // Nothing typed but the preselected country code counts as no number.
     const typed = typeof telephone === 'string' || typeof telephone === 'number' ? String(telephone).replace(/\D/g, '') : '';
     if (typed.length <= 3) return refuse(TRANSFER_MESSAGES.noNumber);
-    const recipient = clientByPhone(db, telephone);
-    if (recipient === undefined) return refuse(TRANSFER_MESSAGES.unknownNumber);
+    const account = accountForNumber(db, telephone);
+    // Staff accounts hold no tickets.
+    if (!account || account.client_id === null) return refuse(TRANSFER_MESSAGES.unknownNumber);
+    const recipient = account.client_id;
     if (recipient === senderClientId) return refuse(TRANSFER_MESSAGES.toSelf);
 
     if (q > held.quantite) return refuse(moreThanHeld(held.quantite));
@@ -339,12 +345,11 @@ export function transferTickets(db: Db, senderClientId: number, source: Transfer
 
     const table = source.kind === 'achat' ? 'achats' : 'transferts';
     db.prepare(`UPDATE ${table} SET quantite = quantite - ? WHERE id = ? AND quantite >= ?`).run(q, held.id, q);
-    const recipientPhone = (db.prepare('SELECT telephone FROM users WHERE client_id = ? ORDER BY id LIMIT 1').get(recipient) as { telephone: string }).telephone;
     const id = Number(
       db
         .prepare(`INSERT INTO transferts (achat_id, source_transfert_id, expediteur_client_id, destinataire_client_id, telephone, quantite, date_transfert, qr_payload)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(held.achat_id, source.kind === 'transfert' ? held.id : null, senderClientId, recipient, recipientPhone, q, isoText(now), newQrPayload()).lastInsertRowid,
+        .run(held.achat_id, source.kind === 'transfert' ? held.id : null, senderClientId, recipient, account.telephone, q, isoText(now), newQrPayload()).lastInsertRowid,
     );
     return { resultat: 1, message: TRANSFER_MESSAGES.done, transfert: id };
   });

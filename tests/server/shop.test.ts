@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { EXAMPLE_OFFER, accountForNumber, purchaseSomme } from '../../server/db/shop';
+import { EXAMPLE_OFFER, purchaseSomme } from '../../server/db/shop';
+import { accountForNumber } from '../../server/db/tickets';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
@@ -152,6 +153,7 @@ describe('phone numbers of the purchase lines', () => {
     ['00221771234567', '+221771234567'],
     ['0701020304', '+2250701020304'],
     ['+225 07 01 02 03 04', '+2250701020304'],
+    ['(+225) 07.01.02-03-04', '+2250701020304'],
   ])('%s names the account %s', (text, tel) => {
     expect(accountForNumber(ctx.db, text)?.telephone).toBe(tel);
   });
