@@ -4,6 +4,7 @@ import { findState } from '../../core/states';
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock } from '../../platform/wakeLock';
 import { isShown, useApp, useEntry, useViewEnter } from '../context';
+import { whenIdle } from '../Home/prefetch';
 
 /**
  * The shared logic of a "Mes Tickets" screen, built as the page is: its view-enter event, whether it
@@ -29,13 +30,9 @@ export function useAccountController(): AccountController {
  * A failed load is retried by the navigation itself.
  */
 export function usePrefetch(...states: string[]): void {
-  onMounted(() => {
-    const later = (fn: () => void): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-      else setTimeout(fn, 300);
-    };
-    later(() => {
+  onMounted(() =>
+    whenIdle(() => {
       for (const name of states) void findState(name)?.page().catch(() => undefined);
-    });
-  });
+    }),
+  );
 }
