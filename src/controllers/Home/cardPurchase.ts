@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { AlertColor } from '../../core/rootState';
-import { code, member } from '../../core/service';
+import { member } from '../../core/service';
 import { isWebAddress } from '../../platform/systemBrowser';
 import { gatewayAccepted, gatewayWrongCode, type CardDetails, type OtpForm } from '../../services/paymentGateways';
+import { MSG_FALLBACK, recorded } from './purchase';
 
 export const MSG_CARD_REFUSED = 'Informations de paiement inexactes.';
 export const MSG_PURCHASE_DONE = 'Votre achat a bien été effectué.';
 export const MSG_OTP_WRONG = 'Code OTP incorrect.';
 export const MSG_OTP_FAILED = "Il y a eu erreur pendant l'achat. Veuillez reprendre ultérieurement.";
-export const MSG_PURCHASE_FALLBACK = "Erreur avec les informations saisies. Veuillez vérifier s'il vous plait.";
 
 /** Only the ids of a card purchase are kept on the device; never the card or the code. */
 export interface CardKeys {
@@ -90,14 +90,14 @@ export function createCardPurchase<L>(
 
     async buyTicketWARI(lines, card, idBillet) {
       const answer = await deps.purchase(lines, idBillet);
-      if (code(member(answer, 'resultat')) !== 1) {
+      if (!recorded(answer)) {
         deps.refused(answer);
         return;
       }
       const idTransaction = idText(member(answer, 'idTransaction'));
       // A purchase the service gave no id for can be neither paid nor cancelled: no card goes out.
       if (idTransaction === undefined) {
-        deps.showAlert(MSG_PURCHASE_FALLBACK, 'red');
+        deps.showAlert(MSG_FALLBACK, 'red');
         return;
       }
       deps.keys.set('idTransaction', idTransaction);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AlertColor } from '../../core/rootState';
-import { code, member } from '../../core/service';
+import { member } from '../../core/service';
 import { isWebAddress, type ApprovalWindow, type InAppBrowser } from '../../platform/inAppBrowser';
+import { recorded } from './purchase';
 
 export const MSG_PAYPAL_ERROR = 'Erreur lors de la transaction.';
 export const MSG_PAYPAL_WINDOW_REFUSED =
@@ -87,7 +88,7 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
   async function run(win: ApprovalWindow, lines: L, idBillet: unknown): Promise<void> {
     const answer = await deps.purchase(lines, idBillet);
     state.idTransaction = member(answer, 'idTransaction');
-    if (code(member(answer, 'resultat')) !== 1) {
+    if (!recorded(answer)) {
       win.close();
       if (current === win) state.window = 'none';
       deps.refused(answer);

@@ -5,13 +5,13 @@ import {
   MSG_OTP_FAILED,
   MSG_OTP_WRONG,
   MSG_PURCHASE_DONE,
-  MSG_PURCHASE_FALLBACK,
   createCardPurchase,
   expiryYears,
   forgetCard,
   setCardField,
   type CardKeys,
 } from '../../../src/controllers/Home/cardPurchase';
+import { MSG_FALLBACK } from '../../../src/controllers/Home/purchase';
 import type { CardDetails, OtpForm } from '../../../src/services/paymentGateways';
 import { settle } from '../../fixtures';
 
@@ -87,7 +87,7 @@ describe('buyTicketWARI', () => {
     await card.buyTicketWARI(LINES, filledCard(), 12);
     expect(log.payments).toEqual([]);
     expect(log.cancels).toEqual([]);
-    expect(log.alerts).toEqual([[MSG_PURCHASE_FALLBACK, 'red']]);
+    expect(log.alerts).toEqual([[MSG_FALLBACK, 'red']]);
   });
 
   it.each([
