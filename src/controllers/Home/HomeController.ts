@@ -283,7 +283,8 @@ export function createHomeController(
       keys,
       showAlert: (m, c) => root.showAlert(m, c),
       systemMessage: (t) => feedback.systemMessage(t),
-      openExternal: (url) => void browser.open(url, { location: 'no', clearcache: 'no', toolbar: 'no' }),
+      // Opened after the gateway's answer, so the browser may refuse it: then it is offered as a button too.
+      openExternal: openPaymentPage,
       closeModalBuy,
     },
     state,

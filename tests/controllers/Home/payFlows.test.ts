@@ -47,12 +47,15 @@ class Popup implements WindowLike {
   focus(): void {}
 }
 
-const systemBrowser = (): SystemBrowser & { opened: string[] } => {
+const systemBrowser = (accepts = true): SystemBrowser & { opened: string[] } => {
   const opened: string[] = [];
-  return { opened, open: (url: string) => (opened.push(url), true) };
+  return { opened, open: (url: string) => (opened.push(url), accepts) };
 };
 
-async function screen(popup: Popup | null = new Popup()): Promise<{ app: TestApp; ctrl: HomeController; popups: Popup[] }> {
+async function screen(
+  popup: Popup | null = new Popup(),
+  browser = systemBrowser(),
+): Promise<{ app: TestApp; ctrl: HomeController; popups: Popup[] }> {
   const app = testApp({ authorizationToken: 'TOK', idUser: '7', role: 'null', telephone: OWN });
   const b = billetFromEntry({ id: 9, libelle: 'Offre 9', code: 'sn', is_free: false, tva: 18, commission_wari: 3, commission_paypal: 4 });
   if (!b) throw new Error('offer');
@@ -60,7 +63,7 @@ async function screen(popup: Popup | null = new Popup()): Promise<{ app: TestApp
   app.net.on('/api/operateurs/', { json: { resultat: 1 } }).on(/\/api\/billets\/9\/types\//, { json: TYPES });
   const popups: Popup[] = [];
   const windows = webInAppBrowser({ open: () => (popup ? (popups.push(popup), popup) : null) }, app.clock);
-  const ctrl = createHomeController(app.ctx, { id: '9' }, 'event', systemBrowser(), windows);
+  const ctrl = createHomeController(app.ctx, { id: '9' }, 'event', browser, windows);
   await settle();
   ctrl.openModalBuy();
   ctrl.setTick(0, 0, true);
@@ -132,6 +135,23 @@ describe('the card purchase on the detail screen', () => {
     expect(sent(app).at(-1)).toBe(`${U}/api/supprimers/TOK/transactions/41`);
     expect(app.feedback.state.alerts.map((a) => a.message)).toEqual([MSG_OTP_WRONG]);
     expect(ctrl.state.modals).toMatchObject({ buy_tickets: false, code_otp: false });
+  });
+
+  it.each([
+    ['opens', true, undefined],
+    ['refuses', false, 'https://wari.example/page'],
+  ])('shows the gateway page of an accepted card when the browser %s it, or offers it to be tapped', async (_name, accepts, offered) => {
+    const browser = systemBrowser(accepts);
+    const { app, ctrl } = await screen(undefined, browser);
+    cardServer(app, undefined);
+    app.net.on(`${WARI}/payment`, { json: { code: '000', transid: 'TR-5', resultat: 1, url: 'https://wari.example/page' } });
+    ctrl.state.infosBancaire.typecard = 'Wari';
+    await ctrl.buy();
+    await settle();
+    expect(browser.opened).toEqual(['https://wari.example/page']);
+    expect(ctrl.state.paymentPage).toBe(offered);
+    expect(ctrl.state.modals.code_otp).toBe(true);
+    expect(app.messageBoxes).toEqual([MSG_PURCHASE_DONE]);
   });
 
   it('a refused card cancels the purchase and leaves the sheet open with the card typed', async () => {
