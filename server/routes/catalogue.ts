@@ -2,16 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../catalogueViews';
 import type { ServiceContext } from '../context';
 import { addCategorie, seedBulkBillets } from '../db/bulk';
+import { idOf } from '../input';
 
 type P<K extends string> = { Params: Record<K, string> };
 
 /** The country word of a path ("sn", "ci") as stored; undefined for any other. */
 function paysCode(word: string): string | undefined {
   return word === 'sn' || word === 'ci' ? word.toUpperCase() : undefined;
-}
-
-function positiveId(text: string): number | undefined {
-  return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
 }
 
 function unknownPays(reply: FastifyReply): FastifyReply {
@@ -37,7 +34,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get<P<'idCategorie' | 'token'>>('/api/billets/:idCategorie/categories/:token', async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const categorieId = positiveId(req.params.idCategorie);
+    const categorieId = idOf(req.params.idCategorie);
     return categorieId === undefined ? [] : catalogueEntries(db, { categorieId, now: now() });
   });
 
@@ -45,7 +42,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
     if (!tokens.require(req, reply, req.params.token)) return reply;
     const pays = paysCode(req.params.pays);
     if (!pays) return unknownPays(reply);
-    const categorieId = positiveId(req.params.idCategorie);
+    const categorieId = idOf(req.params.idCategorie);
     return categorieId === undefined ? [] : catalogueEntries(db, { pays, categorieId, now: now() });
   });
 
@@ -64,7 +61,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get<P<'token' | 'id'>>('/api/publicites/:token/ids/:id', async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const id = positiveId(req.params.id);
+    const id = idOf(req.params.id);
     const pub = id === undefined ? undefined : publiciteJsonById(db, id);
     if (!pub) return reply.code(404).send({ echec: 1, message: 'Publicité introuvable' });
     return pub;

@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { ensureClientCredentials } from '../db/seed';
 import { WARI_MERCHANT, ensurePaypalCredentials, markPaid, randomId, releaseStale, transactionRow } from '../db/shop';
+import { recordOf } from '../input';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
 
 /** Demo cards of the card gateway (listed in the README). */
@@ -36,10 +37,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function recordOf(body: unknown): Record<string, unknown> | undefined {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
 }
 
 /** Digits typed in a number field, sent as a JSON number or as text; undefined otherwise. */

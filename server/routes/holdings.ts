@@ -3,18 +3,11 @@ import QRCode from 'qrcode';
 import { headerToken, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
+import { idOf, recordOf } from '../input';
 import { transferTickets, type TransferSource } from '../db/tickets';
 import { judgeScan } from './scans';
 
 type P<K extends string> = { Params: Record<K, string> };
-
-function idOf(text: string): number | undefined {
-  return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
-}
-
-function bodyOf(body: unknown): Record<string, unknown> | undefined {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
-}
 
 /** The columns of a ticket's type and offer; `t`, `b` and the joins of OFFER_JOINS name them. */
 const OFFER_COLUMNS = `
@@ -213,14 +206,14 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const transfer = (req: FastifyRequest, reply: FastifyReply, token: string, source: (body: Record<string, unknown>) => TransferSource | undefined): unknown => {
     const user = tokens.require(req, reply, token);
     if (!user) return reply;
-    const body = bodyOf(req.body);
+    const body = recordOf(req.body);
     const from = body && source(body);
     if (!body || !from) return reply.code(400).send({ resultat: 0, message: 'Ce ticket ne fait pas partie de vos billets.' });
     if (user.client_id === null) return { resultat: 0, message: 'Ce compte ne détient pas de tickets.' };
     return transferTickets(db, user.client_id, from, body.telephone, body.quantite, ctx.clock.now());
   };
-  /** An id sent as a number or numeric text. */
-  const bodyId = (v: unknown): number | undefined => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : typeof v === 'string' ? idOf(v.trim()) : undefined);
+  /** An id sent as a number or numeric text, spaces around it allowed. */
+  const bodyId = (v: unknown): number | undefined => idOf(typeof v === 'string' ? v.trim() : v);
 
   app.post<P<'token' | 'idTicket'>>('/api/transferts/:token/tickets/:idTicket', async (req, reply) =>
     transfer(req, reply, req.params.token, (body) => {
@@ -263,7 +256,7 @@ export function holdingTestRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   /** `count` scans (1 to 20) of a customer's paid purchase of an offer, by first name and offer title, judged as at the entrance. */
   app.post('/__test/scan-purchase', async (req, reply) => {
-    const b = bodyOf(req.body) ?? {};
+    const b = recordOf(req.body) ?? {};
     const count = b.count ?? 1;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 20) return reply.code(400).send({ error: 'count: 1 to 20' });
     const row = db
@@ -277,7 +270,7 @@ export function holdingTestRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   /** The payloads of the transfers a customer received of an offer, by first name and offer title. */
   app.post('/__test/transfer-payloads', async (req) => {
-    const b = bodyOf(req.body) ?? {};
+    const b = recordOf(req.body) ?? {};
     return db
       .prepare(`SELECT tr.id, tr.quantite, tr.qr_payload FROM transferts tr JOIN clients c ON c.id = tr.destinataire_client_id
         JOIN achats a ON a.id = tr.achat_id JOIN billets b ON b.id = a.billet_id WHERE c.prenom = ? AND b.libelle = ? ORDER BY tr.id`)

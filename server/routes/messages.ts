@@ -3,6 +3,7 @@ import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
+import { idOf, recordOf } from '../input';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -41,18 +42,6 @@ interface ListRow {
   is_read: number;
   auteur_id: number;
   removed: number;
-}
-
-/** An identifier as a path segment or a body member gives it: digits (or a whole number); undefined otherwise. */
-export function idOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined;
-  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) return undefined;
-  const n = Number(v);
-  return n > 0 ? n : undefined;
-}
-
-function member(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 /** Every message of every discussion of user @u that @u did not block, with whether @u removed it. */
@@ -155,7 +144,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<P<'token'>>('/api/reads/:token/messages', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(member(req.body, 'message'));
+    const id = idOf(recordOf(req.body)?.message);
     if (id === undefined) return badInput(reply);
     const m = messageFor(db, id, user.id);
     if (!m || m.discussion_id === null) return notFound(reply, 'Message');
@@ -167,8 +156,8 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<P<'token'>>('/api/replies/:token/messages', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const discussion = idOf(member(req.body, 'discussion'));
-    const contenu = member(req.body, 'message');
+    const discussion = idOf(recordOf(req.body)?.discussion);
+    const contenu = recordOf(req.body)?.message;
     // Spaces alone are a reply like any other; an empty or oversized one is not.
     if (discussion === undefined || typeof contenu !== 'string' || contenu === '' || contenu.length > MAX_REPLY_LENGTH) return badInput(reply);
     if (!discussionFor(db, discussion, user.id)) return notFound(reply, 'Discussion');

@@ -3,6 +3,7 @@ import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
+import { recordOf } from '../input';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -121,9 +122,7 @@ export function scanRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<P<'token'>>('/api/scans/:token', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const body = req.body;
-    const code = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).qrcode : undefined;
-    return judgeScan(db, user, code, ctx.clock.now());
+    return judgeScan(db, user, recordOf(req.body)?.qrcode, ctx.clock.now());
   });
 
   app.get<P<'token' | 'dateReset'>>('/api/scans/:token/dates/:dateReset', async (req, reply) => {

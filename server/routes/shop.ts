@@ -15,13 +15,10 @@ import {
   type TransactionRow,
   type PurchaseLine,
 } from '../db/shop';
+import { idOf, recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
 
 type P<K extends string> = { Params: Record<K, string> };
-
-function positiveId(text: string): number | undefined {
-  return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
-}
 
 /** A whole number given as a number or as digits; undefined otherwise. */
 function wholeNumber(v: unknown): number | undefined {
@@ -35,8 +32,8 @@ const MAX_COUNT = 10_000;
 
 /** The purchase body's lines and operator, or the reason it is not one. */
 export function parsePurchase(body: unknown): { lines: PurchaseLine[]; operateur: Operateur } | { error: string } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { error: 'Corps de requête invalide.' };
-  const b = body as Record<string, unknown>;
+  const b = recordOf(body);
+  if (!b) return { error: 'Corps de requête invalide.' };
   const operateur = b.operateur;
   if (typeof operateur !== 'string' || !Object.hasOwn(OPERATEURS, operateur)) return { error: 'Opérateur inconnu.' };
   const { numero, typeBillet, nbreTicket } = b;
@@ -79,7 +76,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<P<'id' | 'token'>>('/api/billets/:id/types/:token', async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
     releaseStale(db, now());
-    const id = positiveId(req.params.id);
+    const id = idOf(req.params.id);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
     const rows = db
@@ -111,7 +108,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<P<'token' | 'idBillet'>>('/api/achats/:token/tickets/:idBillet', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = positiveId(req.params.idBillet);
+    const id = idOf(req.params.idBillet);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
     const parsed = parsePurchase(req.body);
@@ -146,7 +143,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<P<'token' | 'idBillet'>>('/api/reservations/:token/tickets/:idBillet', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = positiveId(req.params.idBillet);
+    const id = idOf(req.params.idBillet);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: 1, message: 'Billet introuvable' });
     releaseStale(db, now());
@@ -255,7 +252,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 /** Test-only controls of the shop: named operations only. */
 function shopTestControl(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
+  const bodyOf = (body: unknown): Record<string, unknown> => recordOf(body) ?? {};
 
   /** The next payment request to this operator is refused. */
   app.post('/__test/shop/refuse-next', async (req, reply) => {

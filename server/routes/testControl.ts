@@ -3,10 +3,9 @@ import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
 import { holdingTestRoutes } from './holdings';
 import { discussionState, makeThread } from '../db/messages';
+import { recordOf } from '../input';
 
-function bodyOf(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+const bodyOf = (body: unknown): Record<string, unknown> => recordOf(body) ?? {};
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 

@@ -134,6 +134,7 @@ describe('the lists addressed by client id answer only to that client’s sessio
     ['the stored id absent ("null")', 400, () => 'null', () => ({})],
     ['an id that is not a number', 400, () => '12abc', () => ({})],
     ['a negative id', 400, () => '-3', () => ({})],
+    ['an id of zero', 400, () => '0', () => ({})],
   ];
   it.each(cases)('%s → %i', async (_name, status, id, headers) => {
     const path = id();
@@ -206,6 +207,7 @@ describe('GET /api/qrcodes/{token}/…: the QR code of a ticket, for its holder 
     ['a staff account', () => `/api/qrcodes/${token.staff}/ids/${achat('Awa', 'Nuit du Mbalax').id}`, 404],
     ['an unknown id', () => `/api/qrcodes/${token.awa}/ids/999999`, 404],
     ['an id that is not a number', () => `/api/qrcodes/${token.awa}/ids/abc`, 400],
+    ['an id of zero', () => `/api/qrcodes/${token.awa}/transferts/0`, 400],
     ['an id too long to be one', () => `/api/qrcodes/${token.awa}/reservations/${'9'.repeat(40)}`, 400],
     ['no live token', () => `/api/qrcodes/null/ids/${achat('Awa', 'Nuit du Mbalax').id}`, 401],
   ];

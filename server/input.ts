@@ -1,0 +1,14 @@
+/** Readers of untrusted request input: a malformed body or path reads as nothing, never as an error. */
+
+/** A request body, or a member of one, when it is a JSON object; undefined otherwise. */
+export function recordOf(v: unknown): Record<string, unknown> | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+/** An identifier as a path segment or a body member gives it: digits (or a whole number) above 0; undefined otherwise. */
+export function idOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : undefined;
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) return undefined;
+  const n = Number(v);
+  return n > 0 ? n : undefined;
+}
