@@ -145,16 +145,13 @@ export async function loadDiscussions(ctx: MessagingContext, holder: DiscussionH
   if (kind === 'recus') {
     holder.DiscussionsInities = [];
     holder.DiscussionsRecus = records;
-    holder.nbreMessageRecus = records.length === 0 ? 0 : 1;
-    if (records.length === 0) holder.messageInfoRecu = MSG_NO_MESSAGES;
     holder.echecRecus = !outcome.ok;
   } else {
     holder.DiscussionsRecus = [];
     holder.DiscussionsInities = records;
-    holder.nbreMessageInitie = records.length === 0 ? 0 : 1;
-    if (records.length === 0) holder.messageInfoInitie = MSG_NO_MESSAGES;
     holder.echecInities = !outcome.ok;
   }
+  setFound(holder, kind === 'recus', records.length === 0 ? 0 : 1);
   store.setDiscussion(kind === 'recus' ? holder.DiscussionsRecus : holder.DiscussionsInities);
   for (const l of [...hub.listeners]) l();
 }
@@ -214,17 +211,18 @@ export async function removeDiscussion(ctx: MessagingContext, holder: Discussion
   }
   // The last one gone: the empty text shows, until the discussion comes back.
   const emptied = back !== undefined && list.length === 0;
-  if (emptied) setEmpty(holder, recus, 0);
+  if (emptied) setFound(holder, recus, 0);
   recount(root, hub);
   const outcome = await services.message.deleteDiscussionService(id);
   if (outcome.ok) return;
   for (const p of putBack) p();
-  if (emptied) setEmpty(holder, recus, 1);
+  if (emptied) setFound(holder, recus, 1);
   recount(root, hub);
   root.showAlert(MSG_DELETE_FAILED, 'red');
 }
 
-function setEmpty(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1): void {
+/** Whether a list has discussions (1) or none (0), with the empty text then. */
+function setFound(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1): void {
   if (recus) {
     holder.nbreMessageRecus = nbre;
     if (nbre === 0) holder.messageInfoRecu = MSG_NO_MESSAGES;
