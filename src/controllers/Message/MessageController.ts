@@ -4,7 +4,7 @@ import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../
 import { isRecord } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { clockTime, shortDate } from '../../filters/messageDates';
-import { MSG_DELETE_FAILED, onDiscussionList } from './discussions';
+import { MSG_DELETE_FAILED, onDiscussionList, textOf } from './discussions';
 
 export const MSG_NOT_SENT = 'Non envoyé';
 
@@ -54,10 +54,6 @@ export interface MessageController {
   openPopover(at: { x: number; y: number }, id: unknown): void;
   closePopover(): void;
   dispose(): void;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function idOf(user: unknown): unknown {
