@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, type Service } from './harness';
+import { DEMO, openOffer, phone, shot, signIn, standIn, type Service } from './harness';
 
 const EXAMPLE = 'Gala de démonstration (exemple de calcul)';
-// Screenshots of the screens, for a look by eye, when asked for.
-const SHOTS = process.env.KALENDO_SHOTS;
 
 interface Line {
   telephone: string;
@@ -27,32 +24,6 @@ describe('buying tickets', () => {
     await signIn(page, number, DEMO.password);
     await page.waitForURL(/#\/page1\/home$/);
     return { page, close: () => context.close() };
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
-
-  /** Scrolls the home list until the card of the offer shows, and taps it. */
-  async function openOffer(page: Page, libelle: string): Promise<void> {
-    const card = page.locator('.kl-billet:visible', { has: page.locator(`img[alt="${libelle}"]`) });
-    await page.waitForFunction(
-      (title) => {
-        const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
-          | (HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> })
-          | undefined;
-        const found = [...document.querySelectorAll<HTMLImageElement>('.kl-billet img')].some((i) => i.alt === title && i.offsetParent !== null);
-        if (!found) void content?.scrollByPoint?.(0, 400, 0);
-        return found;
-      },
-      libelle,
-      { polling: 150 },
-    );
-    await card.first().click();
-    await page.waitForURL(/#\/page1\/details\/\d+$/);
   }
 
   const sheet = (page: Page) => page.locator('ion-modal.kl-buy');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,4 +125,33 @@ export function standIn(ready: (env: { service: Service; browser: Browser }) => 
   beforeEach(async () => {
     await service?.control('reset');
   });
+}
+
+/** Scrolls the visible list until the card of the offer shows, taps it and waits for its detail screen. */
+export async function openOffer(page: Page, libelle: string): Promise<void> {
+  const card = page.locator('.kl-billet:visible', { has: page.locator(`img[alt="${libelle}"]`) });
+  await page.waitForFunction(
+    (title) => {
+      const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
+        | (HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> })
+        | undefined;
+      const found = [...document.querySelectorAll<HTMLImageElement>('.kl-billet img')].some((i) => i.alt === title && i.offsetParent !== null);
+      if (!found) void content?.scrollByPoint?.(0, 400, 0);
+      return found;
+    },
+    libelle,
+    { polling: 150 },
+  );
+  await card.first().click();
+  await page.waitForURL(/#\/page1\/details\/\d+$/);
+}
+
+/** A picture of the screen under KALENDO_SHOTS, for a look by eye; nothing when it is not set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KALENDO_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  // Sheets and overlays finish their animation first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, type Service } from './harness';
+import { DEMO, openOffer, phone, shot, signIn, standIn, type Service } from './harness';
 
 const EXAMPLE = 'Gala de démonstration (exemple de calcul)';
 const CARD_OK = { number: '6280000000000001', cvv: '123' };
 const CARD_REFUSED = '6280000000000002';
-const SHOTS = process.env.KALENDO_SHOTS;
 
 interface Transaction {
   found: boolean;
@@ -32,21 +30,7 @@ describe('paying by card and by PayPal', () => {
     await page.goto(service.url);
     await signIn(page, DEMO.customer, DEMO.password);
     await page.waitForURL(/#\/page1\/home$/);
-    const card = page.locator('.kl-billet:visible', { has: page.locator(`img[alt="${EXAMPLE}"]`) });
-    await page.waitForFunction(
-      (title) => {
-        const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find((e) => e.offsetParent !== null) as
-          | (HTMLElement & { scrollByPoint?: (x: number, y: number, ms: number) => Promise<void> })
-          | undefined;
-        const found = [...document.querySelectorAll<HTMLImageElement>('.kl-billet img')].some((i) => i.alt === title && i.offsetParent !== null);
-        if (!found) void content?.scrollByPoint?.(0, 400, 0);
-        return found;
-      },
-      EXAMPLE,
-      { polling: 150 },
-    );
-    await card.first().click();
-    await page.waitForURL(/#\/page1\/details\/\d+$/);
+    await openOffer(page, EXAMPLE);
     const detail = page.locator('.kl-detail:visible');
     await detail.getByText('Entrée', { exact: true }).waitFor();
     await detail.getByRole('button', { name: 'Acheter' }).click();
@@ -58,13 +42,6 @@ describe('paying by card and by PayPal', () => {
 
   const sheet = (page: Page) => page.locator('ion-modal.kl-buy');
   const otpSheet = (page: Page) => page.locator('ion-modal.kl-otp');
-
-  async function shot(page: Page, name: string): Promise<void> {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
 
   async function fillCard(page: Page, number: string, cvv: string): Promise<void> {
     await sheet(page).getByLabel('Type de paiement').selectOption('Wari');
