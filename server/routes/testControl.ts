@@ -22,8 +22,10 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     reseed(ctx.db, ctx.clock.now());
     return { ok: true };
   });
-  app.post('/__test/clock', async (req) => {
+  app.post('/__test/clock', async (req, reply) => {
     const at = text(bodyOf(req.body).at);
+    // An unreadable date would leave every later request with no time at all.
+    if (at && Number.isNaN(Date.parse(at))) return reply.code(400).send({ error: 'at: a date-time' });
     if (at) ctx.clock.set(new Date(at));
     else ctx.clock.reset();
     return { now: ctx.clock.now().toISOString() };

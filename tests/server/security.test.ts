@@ -126,6 +126,13 @@ describe('error answers', () => {
     expect(res.body).not.toContain(t);
   });
 
+  it('refuse a test clock date that cannot be read, and keep the clock running', async () => {
+    const res = await app.inject({ method: 'POST', url: '/__test/clock', payload: JSON.stringify({ at: 'not a date' }) });
+    expect(res.statusCode).toBe(400);
+    expect(Number.isNaN(ctx.clock.now().getTime())).toBe(false);
+    expect((await app.inject({ url: `/api/billets/${await signedInToken()}/pays/sn` })).statusCode).toBe(200);
+  });
+
   it('refuse a body that is too large without echoing it', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/scans/secret-token-in-path', payload: 'x'.repeat(1024 * 1024 + 10) });
     expect(res.statusCode).toBe(413);
