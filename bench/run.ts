@@ -139,37 +139,29 @@ async function signedInState(browser: Browser, service: Service): Promise<Storag
 }
 
 /**
- * Notes the tap on "Ouvrir" and the first frame in which the QR surface of the screen then shown has
- * its code drawn. Plain script text, so that nothing of the compiler ends up in the page.
+ * Notes, as `window[name]`, the first tap on an element matching `tap` and the first frame after it in
+ * which an element matching `shown` is on display. Plain script text, so that nothing of the compiler
+ * ends up in the page.
  */
-const QR_WATCH = `(() => {
+const tapToShown = (name: string, tap: string, shown: string): string => `(() => {
   const w = window;
-  w.__qr = {};
+  w.${name} = {};
   document.addEventListener('click', (e) => {
-    if (w.__qr.t0 === undefined && e.target.closest && e.target.closest('.kl-ticket-open')) w.__qr.t0 = performance.now();
-  }, { capture: true, once: false });
+    if (w.${name}.t0 === undefined && e.target.closest && e.target.closest(${JSON.stringify(tap)})) w.${name}.t0 = performance.now();
+  }, { capture: true });
   const look = () => {
-    const c = [...document.querySelectorAll('canvas.kl-qr-canvas[data-drawn="1"]')].find((e) => e.offsetParent !== null);
-    if (w.__qr.t0 !== undefined && c) { w.__qr.ms = performance.now() - w.__qr.t0; return; }
+    const t = [...document.querySelectorAll(${JSON.stringify(shown)})].find((e) => e.offsetParent !== null);
+    if (w.${name}.t0 !== undefined && t) { w.${name}.ms = performance.now() - w.${name}.t0; return; }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })()`;
 
+/** From the tap on "Ouvrir" to the QR surface of the screen then shown with its code drawn. */
+const QR_WATCH = tapToShown('__qr', '.kl-ticket-open', 'canvas.kl-qr-canvas[data-drawn="1"]');
+
 /** From the tap on an event card to the first ticket type shown on the detail screen. */
-const DETAIL_WATCH = `(() => {
-  const w = window;
-  w.__detail = {};
-  document.addEventListener('click', (e) => {
-    if (w.__detail.t0 === undefined && e.target.closest && e.target.closest('.kl-billet')) w.__detail.t0 = performance.now();
-  }, { capture: true });
-  const look = () => {
-    const t = [...document.querySelectorAll('.kl-detail .kl-type')].find((e) => e.offsetParent !== null);
-    if (w.__detail.t0 !== undefined && t) { w.__detail.ms = performance.now() - w.__detail.t0; return; }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
+const DETAIL_WATCH = tapToShown('__detail', '.kl-billet', '.kl-detail .kl-type');
 
 /** From the tap on a discussion to the frame in which its thread shows its last message, at the bottom of the screen. */
 const THREAD_WATCH = `(() => {
