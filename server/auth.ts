@@ -15,6 +15,9 @@ export interface UserRow {
   fournisseur_id: number | null;
 }
 
+/** The answer to a request that no live token proves. */
+export const NOT_SIGNED_IN = { error: 'invalid_grant', error_description: 'The access token provided is invalid.' } as const;
+
 export class Tokens {
   constructor(
     private readonly db: Db,
@@ -38,6 +41,11 @@ export class Tokens {
     return row;
   }
 
+  /** Whether the user of that client record holds a live token. */
+  clientSignedIn(clientId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.client_id = ? AND t.expires_at > ?').get(clientId, this.clock.now().getTime()) !== undefined;
+  }
+
   revoke(token: string): void {
     this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
   }
@@ -56,7 +64,7 @@ export class Tokens {
       const user = this.user(token);
       if (user && token) return { user, token };
     }
-    void reply.code(401).send({ error: 'invalid_grant', error_description: 'The access token provided is invalid.' });
+    void reply.code(401).send(NOT_SIGNED_IN);
     return undefined;
   }
 

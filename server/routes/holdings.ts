@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { headerToken, type UserRow } from '../auth';
+import { NOT_SIGNED_IN, headerToken, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { idOf, recordOf } from '../input';
@@ -151,12 +151,10 @@ export async function qrPng(payload: string): Promise<Buffer> {
 
 const HOLDER_ONLY = { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' };
 const BAD_ID = { echec: 1, message: 'Identifiant invalide.' };
-const NOT_SIGNED_IN = { error: 'invalid_grant', error_description: 'The access token provided is invalid.' };
 
 /** The tickets a customer holds, their QR codes, transfers and scans. */
 export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
-  const now = (): number => ctx.clock.now().getTime();
 
   /**
    * The lists addressed by client id carry no token. They are answered only to the client's own
@@ -170,7 +168,7 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const proven = header === undefined ? undefined : tokens.user(header);
     if (proven) {
       if (proven.client_id !== clientId) return reply.code(403).send({ echec: 1, message: 'Accès refusé.' });
-    } else if (header !== undefined || !db.prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.client_id = ? AND t.expires_at > ?').get(clientId, now())) {
+    } else if (header !== undefined || !tokens.clientSignedIn(clientId)) {
       return reply.code(401).send(NOT_SIGNED_IN);
     }
     void reply.header('Cache-Control', 'no-store');
