@@ -1,61 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { WATCH_INTERVAL_MS, isWebAddress, webInAppBrowser, type WindowHost, type WindowLike } from '../../src/platform/inAppBrowser';
+import { WATCH_INTERVAL_MS, isWebAddress, webInAppBrowser, type WindowHost } from '../../src/platform/inAppBrowser';
 import { FakeClock, settle } from '../fixtures';
+import { FakeWindow } from './fakeWindow';
 
 const APP = 'http://127.0.0.1:8080';
-
-/** A popup as the opener sees it: another origin's page cannot be read at all. */
-class FakeWindow implements WindowLike {
-  closed = false;
-  opener: unknown = { app: true };
-  navigations: string[] = [];
-  private href = 'about:blank';
-  private doc = { readyState: 'complete' };
-  closeCalls = 0;
-  focusCalls = 0;
-
-  private get sameOrigin(): boolean {
-    return this.href === 'about:blank' || this.href.startsWith(APP + '/');
-  }
-
-  get location(): { href: string } {
-    if (!this.sameOrigin) throw new DOMException('Blocked a frame', 'SecurityError');
-    const read = (): string => this.href;
-    const navigate = (v: string): void => void this.navigations.push(v);
-    return {
-      get href() {
-        return read();
-      },
-      set href(v: string) {
-        navigate(v);
-      },
-    };
-  }
-
-  get document(): { readyState: string } {
-    if (!this.sameOrigin) throw new DOMException('Blocked a frame', 'SecurityError');
-    return this.doc;
-  }
-
-  /** A page of the given address starts loading (a new document). */
-  load(href: string, readyState = 'complete'): void {
-    this.href = href;
-    this.doc = { readyState };
-  }
-
-  finishLoading(): void {
-    this.doc.readyState = 'complete';
-  }
-
-  close(): void {
-    this.closeCalls++;
-    this.closed = true;
-  }
-
-  focus(): void {
-    this.focusCalls++;
-  }
-}
 
 function host(win: FakeWindow | null | 'throws'): WindowHost & { calls: string[][] } {
   const calls: string[][] = [];

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MSG_CARD_REFUSED, MSG_OTP_WRONG, MSG_PURCHASE_DONE } from '../../../src/controllers/Home/cardPurchase';
 import { createHomeController, type HomeController } from '../../../src/controllers/Home/HomeController';
 import { billetFromEntry } from '../../../src/factory/records';
-import { WATCH_INTERVAL_MS, webInAppBrowser, type WindowLike } from '../../../src/platform/inAppBrowser';
+import { WATCH_INTERVAL_MS, webInAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
 import { RAW_SETTINGS, settle, testApp, type TestApp } from '../../fixtures';
+import { FakeWindow } from '../../platform/fakeWindow';
 
 /** The card and PayPal flows of the detail screen, wired to the real services over a scripted network. */
 
@@ -14,54 +15,21 @@ const PAYPAL = RAW_SETTINGS.PAYPAL_URL;
 const OWN = '+221771234567';
 const TYPES = { types: [{ id: 31, nom: 'Standard', prix: 5000, nombre: 100 }], restants: { 31: 40 } };
 
-/** A popup that shows pages of the app's origin readably and others not at all. */
-class Popup implements WindowLike {
-  closed = false;
-  opener: unknown = {};
-  sentTo: string[] = [];
-  private href = 'about:blank';
-  private readonly readable = (): boolean => this.href === 'about:blank' || this.href.startsWith(U);
-  get location(): { href: string } {
-    if (!this.readable()) throw new DOMException('cross-origin', 'SecurityError');
-    const read = (): string => this.href;
-    const go = (v: string): void => void this.sentTo.push(v);
-    return {
-      get href() {
-        return read();
-      },
-      set href(v: string) {
-        go(v);
-      },
-    };
-  }
-  get document(): { readyState: string } {
-    if (!this.readable()) throw new DOMException('cross-origin', 'SecurityError');
-    return { readyState: 'complete' };
-  }
-  show(href: string): void {
-    this.href = href;
-  }
-  close(): void {
-    this.closed = true;
-  }
-  focus(): void {}
-}
-
 const systemBrowser = (accepts = true): SystemBrowser & { opened: string[] } => {
   const opened: string[] = [];
   return { opened, open: (url: string) => (opened.push(url), accepts) };
 };
 
 async function screen(
-  popup: Popup | null = new Popup(),
+  popup: FakeWindow | null = new FakeWindow(),
   browser = systemBrowser(),
-): Promise<{ app: TestApp; ctrl: HomeController; popups: Popup[] }> {
+): Promise<{ app: TestApp; ctrl: HomeController; popups: FakeWindow[] }> {
   const app = testApp({ authorizationToken: 'TOK', idUser: '7', role: 'null', telephone: OWN });
   const b = billetFromEntry({ id: 9, libelle: 'Offre 9', code: 'sn', is_free: false, tva: 18, commission_wari: 3, commission_paypal: 4 });
   if (!b) throw new Error('offer');
   app.ctx.store.setBillet([b]);
   app.net.on('/api/operateurs/', { json: { resultat: 1 } }).on(/\/api\/billets\/9\/types\//, { json: TYPES });
-  const popups: Popup[] = [];
+  const popups: FakeWindow[] = [];
   const windows = webInAppBrowser({ open: () => (popup ? (popups.push(popup), popup) : null) }, app.clock);
   const ctrl = createHomeController(app.ctx, { id: '9' }, 'event', browser, windows);
   await settle();
@@ -191,12 +159,12 @@ describe('the PayPal purchase on the detail screen', () => {
     await settle();
     const [popup] = popups;
     if (!popup) throw new Error('no window');
-    expect(popup.sentTo).toEqual(['https://paypal.example/approve?token=EC-2']);
+    expect(popup.navigations).toEqual(['https://paypal.example/approve?token=EC-2']);
     expect(ctrl.paypal.window).toBe('approval');
-    popup.show('https://paypal.example/approve?token=EC-2');
+    popup.load('https://paypal.example/approve?token=EC-2');
     app.clock.advance(WATCH_INTERVAL_MS);
     expect(ctrl.paypal.returned).toBe(false);
-    popup.show(`${U}/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7`);
+    popup.load(`${U}/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7`);
     app.clock.advance(WATCH_INTERVAL_MS);
     expect(ctrl.paypal.url).toContain('PayerID=QX7');
     expect(ctrl.paypal.returned).toBe(true);
@@ -226,7 +194,7 @@ describe('the PayPal purchase on the detail screen', () => {
     await ctrl.buy();
     await settle();
     expect(popups[0]?.closed).toBe(true);
-    expect(popups[0]?.sentTo).toEqual([]);
+    expect(popups[0]?.navigations).toEqual([]);
     expect(app.messageBoxes).toEqual(['Erreur lors de la transaction.']);
   });
 
