@@ -22,22 +22,22 @@ function randomText(n: number, alphabet = lower): string {
   return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
+/** A value kept in meta (credentials made once per database): made by `make` and stored on first use. */
+export function ensureMeta(db: Db, key: string, make: () => string): string {
+  const stored = (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  if (stored) return stored;
+  const value = make();
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  return value;
+}
+
 /** The app's client credentials at the token endpoint, made once per database. */
 export function ensureClientCredentials(db: Db): { clientId: string; clientSecret: string; wariUser: string; wariPass: string } {
-  const get = (k: string): string | undefined => (db.prepare('SELECT value FROM meta WHERE key = ?').get(k) as { value: string } | undefined)?.value;
-  const put = (k: string, v: string): void => void db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(k, v);
-  const make = (k: string, f: () => string): string => {
-    const v = get(k);
-    if (v) return v;
-    const nv = f();
-    put(k, nv);
-    return nv;
-  };
   return {
-    clientId: make('client_id', () => `${randomBytes(1)[0]! % 10}_${randomText(49)}`),
-    clientSecret: make('client_secret', () => randomText(50)),
-    wariUser: make('wari_user', () => randomText(10, 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ')),
-    wariPass: make('wari_pass', () => randomText(15, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789')),
+    clientId: ensureMeta(db, 'client_id', () => `${randomBytes(1)[0]! % 10}_${randomText(49)}`),
+    clientSecret: ensureMeta(db, 'client_secret', () => randomText(50)),
+    wariUser: ensureMeta(db, 'wari_user', () => randomText(10, 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ')),
+    wariPass: ensureMeta(db, 'wari_pass', () => randomText(15, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789')),
   };
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
-import { isoAt } from './seed';
+import { ensureMeta, isoAt } from './seed';
 import { accountForNumber, isoText, newQrPayload, type Account } from './tickets';
 
 /**
@@ -134,14 +134,7 @@ export const WARI_MERCHANT = '20417';
 
 /** PayPal credentials of the app, made once per database like the other client credentials. */
 export function ensurePaypalCredentials(db: Db): { clientId: string; secret: string } {
-  const get = (k: string): string | undefined => (db.prepare('SELECT value FROM meta WHERE key = ?').get(k) as { value: string } | undefined)?.value;
-  const make = (k: string, n: number): string => {
-    const v = get(k);
-    if (v) return v;
-    const nv = randomBytes(n).toString('base64url');
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(k, nv);
-    return nv;
-  };
+  const make = (k: string, n: number): string => ensureMeta(db, k, () => randomBytes(n).toString('base64url'));
   return { clientId: make('paypal_client_id', 30), secret: make('paypal_secret', 30) };
 }
 
