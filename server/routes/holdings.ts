@@ -4,7 +4,7 @@ import { NOT_SIGNED_IN, headerToken, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { idOf, recordOf } from '../input';
-import { transferTickets, type TransferSource } from '../db/tickets';
+import { TRANSFER_MESSAGES, transferTickets, type TransferSource } from '../db/tickets';
 import { judgeScan } from './scans';
 
 type P<K extends string> = { Params: Record<K, string> };
@@ -149,7 +149,7 @@ export async function qrPng(payload: string): Promise<Buffer> {
   return QRCode.toBuffer(payload, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 });
 }
 
-const HOLDER_ONLY = { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' };
+const HOLDER_ONLY = { echec: 1, message: TRANSFER_MESSAGES.notHeld };
 const BAD_ID = { echec: 1, message: 'Identifiant invalide.' };
 
 /** The tickets a customer holds, their QR codes, transfers and scans. */
@@ -206,7 +206,7 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!user) return reply;
     const body = recordOf(req.body);
     const from = body && source(body);
-    if (!body || !from) return reply.code(400).send({ resultat: 0, message: 'Ce ticket ne fait pas partie de vos billets.' });
+    if (!body || !from) return reply.code(400).send({ resultat: 0, message: TRANSFER_MESSAGES.notHeld });
     if (user.client_id === null) return { resultat: 0, message: 'Ce compte ne détient pas de tickets.' };
     return transferTickets(db, user.client_id, from, body.telephone, body.quantite, ctx.clock.now());
   };
