@@ -9,7 +9,7 @@ import { parseSettings } from './constants/config';
 import { createAppContext } from './core/app';
 import { nextTask } from './core/chunks';
 import { ReactiveFeedback } from './core/feedback';
-import { bodyOf, fetchTransport } from './core/http';
+import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from './core/http';
 import { hashAddressBar, listenToAddress } from './platform/address';
 import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
@@ -47,9 +47,12 @@ function showSettingsError(problems: string[]): void {
 /** index.html preloads settings.json without credentials of another origin: asked the same way, that answer is used. */
 const asPreloaded: typeof fetch = (input, init) => fetch(input, { ...init, credentials: 'same-origin' });
 
-/** The settings file, or OFFLINE when no answer came within the time limit of every request. */
+/**
+ * The settings file, or OFFLINE when no answer came within the time limit of every request. Read on the
+ * main thread: an answer without a length (compressed) must not start the JSON worker before the first screen.
+ */
 async function readSettings(): Promise<unknown> {
-  const res = await fetchTransport(asPreloaded)({ method: 'GET', url: 'settings.json', headers: {} });
+  const res = await fetchTransport(asPreloaded, REQUEST_TIMEOUT_MS, MAIN_THREAD_READING)({ method: 'GET', url: 'settings.json', headers: {} });
   if (!res) return OFFLINE;
   return res.status >= 200 && res.status <= 299 ? bodyOf(res) : undefined;
 }

@@ -149,6 +149,12 @@ const WORKER_READING: BodyReading = {
   mayBeLarge: () => parser().warm(),
 };
 
+/** Every body read on the main thread, the worker never started: for an answer that is always small (the settings file). */
+export const MAIN_THREAD_READING: BodyReading = {
+  parseLarge: (bytes) => Promise.resolve(parseBody(decodeBody(bytes))),
+  largeBytes: Number.POSITIVE_INFINITY,
+};
+
 /**
  * The browser transport. The app adds no header of its own: a string body is labelled
  * text/plain;charset=UTF-8 by fetch itself, and no Accept is chosen. A request with no answer

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, Announcements } from '../../src/core/events';
-import { HttpClient, LARGE_BODY_BYTES, authorizationRewriter, fetchTransport, parseBody } from '../../src/core/http';
+import { HttpClient, LARGE_BODY_BYTES, MAIN_THREAD_READING, authorizationRewriter, bodyOf, fetchTransport, parseBody } from '../../src/core/http';
 import { ScriptedTransport, settle, testApp } from '../fixtures';
 
 describe('the wire form', () => {
@@ -92,6 +92,15 @@ describe('reading a big body', () => {
     const huge = JSON.stringify(Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 20) }, (_v, i) => ({ id: i, n: 'abcdef' })));
     const byDefault = fetchTransport((async () => new Response(huge)) as typeof fetch);
     expect((await new HttpClient(byDefault, new Announcements()).send({ method: 'GET', url: 'http://h/x' })).body).toEqual(JSON.parse(huge));
+  });
+  it('reads every body here with the main-thread reading, also a big one without a length, and never asks for the worker', async () => {
+    const huge = JSON.stringify(Array.from({ length: Math.ceil(LARGE_BODY_BYTES / 20) }, (_v, i) => ({ id: i, n: 'abcdef' })));
+    const reading = { ...MAIN_THREAD_READING, parseLarge: () => Promise.reject(new Error('no worker here')) };
+    const transport = fetchTransport((async () => new Response(huge)) as typeof fetch, 1000, reading);
+    const response = await transport({ method: 'GET', url: 'settings.json', headers: {} });
+    expect(response?.parsed).toBeUndefined();
+    expect(response && bodyOf(response)).toEqual(JSON.parse(huge));
+    expect(MAIN_THREAD_READING.mayBeLarge).toBeUndefined();
   });
 });
 
