@@ -19,6 +19,8 @@ export function convertDate(text: unknown): string | undefined {
 }
 
 const ENGLISH_MONTHS = Object.keys(MONTHS);
+/** The French month names, January first. */
+export const FRENCH_MONTHS: readonly string[] = Object.values(MONTHS);
 
 /**
  * The card date "05 Mars" of a date-time text, in the device's time zone: the day in two digits and

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AlertColor } from '../../core/rootState';
 import { member } from '../../core/service';
+import { FRENCH_MONTHS } from '../../filters/convertDate';
 import { isWebAddress } from '../../platform/systemBrowser';
 import { gatewayAccepted, gatewayWrongCode, type CardDetails, type OtpForm } from '../../services/paymentGateways';
 import { MSG_FALLBACK, recorded } from './purchase';
@@ -144,20 +145,7 @@ export function createCardPurchase<L>(
 }
 
 /** Expiry months of the card block: label, then value. */
-export const MONTHS: readonly { label: string; value: string }[] = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-].map((label, i) => ({ label, value: String(i + 1).padStart(2, '0') }));
+export const MONTHS: readonly { label: string; value: string }[] = FRENCH_MONTHS.map((label, i) => ({ label, value: String(i + 1).padStart(2, '0') }));
 
 /** Expiry years: the current year and the nine after it, shown in full, valued by their last two digits. */
 export function expiryYears(now: Date): { label: string; value: string }[] {
