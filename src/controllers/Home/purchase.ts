@@ -290,9 +290,6 @@ export function showsSurcharge(typecard: string, billet: Billet | undefined): bo
   return typecard === 'Paypal' && num(billet?.surchage_paypal) !== 0;
 }
 
-/** The body's operator by payment type. */
-export const OPERATEUR: Readonly<Record<TypeCard, string>> = { OM: 'orange', MTN: 'MTN', Flooz: 'flooz', Wari: 'WARI', Paypal: 'paypal' };
-
 export const MSG_FALLBACK = "Erreur avec les informations saisies. Veuillez vérifier s'il vous plait.";
 const REFUSALS: Readonly<Record<number, string>> = {
   3: "Le numéro saisi n'est pas celui d'un étudiant.",
