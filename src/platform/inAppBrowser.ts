@@ -52,8 +52,8 @@ function readable(win: WindowLike): { doc: object; href: string; done: boolean }
   }
 }
 
-/** Watches one opened window on the given clock. Exported for tests; the app uses `webInAppBrowser`. */
-export function watchWindow(win: WindowLike, clock: Clock, intervalMs = WATCH_INTERVAL_MS): ApprovalWindow {
+/** Watches one opened window on the given clock. */
+function watchWindow(win: WindowLike, clock: Clock, intervalMs = WATCH_INTERVAL_MS): ApprovalWindow {
   const listeners: ((url: string) => void)[] = [];
   let endWatch!: () => void;
   const closed = new Promise<void>((resolve) => (endWatch = resolve));
