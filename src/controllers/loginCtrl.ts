@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/app';
-import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED, AUTH_LOGIN_REQUIRED } from '../core/events';
+import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../core/events';
 import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
 
 export const MSG_CREDENTIALS_MISSING = 'Veuillez saisir votre numéro de téléphone et votre mot de passe.';
@@ -18,11 +18,9 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
   const { events, nav, keys, root, services } = ctx;
   const credentials = reactive<Credentials>({ username: '', password: '' });
 
+  // A request refused for its token leads here through the app's own listener (core/app.ts), which
+  // exists before this screen does: one here too would enter the screen a second time per refusal.
   const offs = [
-    // Not while the user is registering: a late refusal of a start-up request must not undo the form.
-    events.on(AUTH_LOGIN_REQUIRED, () => {
-      if (nav.current?.name !== 'signIn') void nav.go('login');
-    }),
     events.on(AUTH_LOGIN_CONFIRMED, () => {
       credentials.password = '';
       void nav.go(keys.get('role') === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan');

@@ -88,7 +88,8 @@ export function createAppContext(parts: AppParts): AppContext {
   // Nobody signed in: no tab screen, whatever the address or the history says.
   nav.setGuard((def) => (def.tab !== null && keys.get('authorizationToken') === undefined ? 'login' : undefined));
   const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services };
-  // A request refused for its token: the overlay must not hide the login screen it leads to.
+  // A request refused for its token leads to the login screen (the one listener that does so), but not out of
+  // registration, where a late refusal of a start-up request must not undo the form; the overlay must not hide it.
   events.on(AUTH_LOGIN_REQUIRED, () => {
     parts.feedback.hideLoading();
     const current = nav.current?.name;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHomePageCtrl } from '../../src/controllers/homePageCtrl';
+import { createLoginCtrl } from '../../src/controllers/loginCtrl';
 import { fillPath, matchPath } from '../../src/core/navigation';
 import { startUp } from '../../src/core/startup';
 import { settle, testApp, type Reply } from '../fixtures';
@@ -21,6 +22,27 @@ describe('start-up', () => {
     expect(app.ctx.root.toState).toBe('login');
     expect(app.ctx.root.URL_IMAGE).toBe('http://127.0.0.1:8080/web');
     app.net.release();
+  });
+
+  it('enters the login screen once on a first start, however many start-up requests are refused for their token', async () => {
+    const app = testApp();
+    app.net.on('/api/', { status: 401, json: { error: 'invalid_grant' } });
+    const entered: string[] = [];
+    app.ctx.nav.onEnter((e) => entered.push(e.name));
+    const { first } = startUp(app.ctx);
+    await first;
+    // The login screen's logic listens too once its page is built.
+    const login = createLoginCtrl(app.ctx);
+    await settle();
+    expect(app.ctx.http.heldCount).toBe(2);
+    expect(entered).toEqual(['login']);
+    // Refused later on a tab screen: one move to the login screen, not one per listener.
+    app.storage.setItem('authorizationToken', 'expired');
+    await app.ctx.nav.go('tabsController.plusPage');
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/billets/expired' });
+    await settle();
+    expect(entered).toEqual(['login', 'tabsController.plusPage', 'login']);
+    login.dispose();
   });
 
   it('stores the country before loading the advertisements of that country', async () => {
