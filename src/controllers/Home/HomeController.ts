@@ -123,11 +123,11 @@ export interface HomeController {
   /** Brings the PayPal window back in front. */
   showPaypalWindow(): void;
   /**
-   * The steps every flow takes first: the form flattened and checked, the amount (0 for the card and
-   * PayPal), the purchase request, its result codes. The recorded purchase's answer, or undefined when
-   * the flow ends here (its message is shown).
+   * The steps the mobile-money flows take first: the form flattened and checked, the amount, the
+   * purchase request, its result codes. The recorded purchase's answer, or undefined when the flow ends
+   * here (its message is shown). The card and PayPal flows send the amount 0 through their own modules.
    */
-  recordPurchase(typecard: TypeCard, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined>;
+  recordPurchase(typecard: MobileMoney, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined>;
   /** The form flattened over the rows shown, or undefined after its check's message was shown. */
   checkForm(achat: Achat): InformationsBilletSubmit | undefined;
   /** The message of a refused purchase answer, in red. */
@@ -139,7 +139,8 @@ export interface HomeController {
 
 export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings'>;
 
-const MONEY_FLOWS: readonly TypeCard[] = ['OM', 'MTN', 'Flooz'];
+/** The payment types whose purchase request carries the amount: the server asks the operator itself. */
+type MobileMoney = 'OM' | 'MTN' | 'Flooz';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
@@ -230,12 +231,10 @@ export function createHomeController(
     return a.total;
   }
 
-  const request: Record<TypeCard, (lines: InformationsBilletSubmit, montant: number, id: string | number) => Promise<unknown>> = {
+  const request: Record<MobileMoney, (lines: InformationsBilletSubmit, montant: number, id: string | number) => Promise<unknown>> = {
     OM: (l, m, id) => home.buyTicketOMService(l, m, id),
     MTN: (l, m, id) => home.buyTicketMTNService(l, m, id),
     Flooz: (l, m, id) => home.buyTicketFloozService(l, m, id),
-    Wari: (l, m, id) => home.buyTicketWariService(l, m, id),
-    Paypal: (l, m, id) => home.buyTicketPaypalService(l, m, id),
   };
 
   function checkForm(achat: Achat): InformationsBilletSubmit | undefined {
@@ -249,11 +248,10 @@ export function createHomeController(
     root.showAlert(refusalMessage(answer), 'red');
   }
 
-  async function recordPurchase(typecard: TypeCard, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined> {
+  async function recordPurchase(typecard: MobileMoney, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined> {
     const lines = checkForm(achat);
     if (!lines) return undefined;
-    const montant = MONEY_FLOWS.includes(typecard) ? calculSommeTotalAchat(achat) : 0;
-    const answer = await request[typecard](lines, montant, idBillet);
+    const answer = await request[typecard](lines, calculSommeTotalAchat(achat), idBillet);
     if (!recorded(answer)) {
       showRefusal(answer);
       return undefined;
