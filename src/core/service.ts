@@ -36,11 +36,25 @@ export class ServiceBase {
     return this.send({ method: 'GET', url: this.url(path), ...extra }).then((a) => a.body);
   }
 
+  /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
+  protected getList(path: string): Promise<unknown> {
+    this.deps.root.loadingDone = 0;
+    return this.get(path).then((body) => {
+      this.deps.root.loadingDone = 1;
+      return body;
+    });
+  }
+
   protected post(path: string, body?: Record<string, unknown>, extra: Partial<RequestSpec> = {}): Promise<unknown> {
     const spec: RequestSpec = { method: 'POST', url: this.url(path), ...extra };
     if (body !== undefined) spec.body = body;
     return this.send(spec).then((a) => a.body);
   }
+}
+
+/** An identifier as a path segment: as it is, "null" when it is neither a number nor a text. */
+export function pathId(id: unknown): string | number {
+  return typeof id === 'number' || typeof id === 'string' ? id : 'null';
 }
 
 /** Reads a member of an untrusted answer without ever throwing. */

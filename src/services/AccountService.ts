@@ -1,5 +1,5 @@
 import { endpoints } from '../core/endpoints';
-import { ServiceBase } from '../core/service';
+import { pathId, ServiceBase } from '../core/service';
 
 /** The transfer form as the sheet holds it; both members go out unchanged. */
 export interface TransfertForm {
@@ -20,11 +20,11 @@ export interface QrAnswer {
 export class AccountService extends ServiceBase {
   /** The client's purchases, addressed by client id (no token in this path). */
   getAchatService(idClient: string | undefined): Promise<unknown> {
-    return this.list(endpoints.achatsClient(idClient ?? 'null'));
+    return this.getList(endpoints.achatsClient(idClient ?? 'null'));
   }
 
   getTicketsTransfereService(): Promise<unknown> {
-    return this.list(endpoints.transferts(this.token));
+    return this.getList(endpoints.transferts(this.token));
   }
 
   getQRCodeAchatService(idAchat: unknown): Promise<QrAnswer> {
@@ -51,7 +51,7 @@ export class AccountService extends ServiceBase {
 
   /** The client's reservations, addressed by client id (no token in this path). */
   getReservationService(idClient: string | undefined): Promise<unknown> {
-    return this.list(endpoints.reservationsClient(idClient ?? 'null'));
+    return this.getList(endpoints.reservationsClient(idClient ?? 'null'));
   }
 
   /** The scans of one purchase; leaves the spinner alone. */
@@ -61,7 +61,7 @@ export class AccountService extends ServiceBase {
 
   /** The scans of the user's tickets, for the archives. */
   getDailyScanService(): Promise<unknown> {
-    return this.list(endpoints.scansClient(this.token));
+    return this.getList(endpoints.scansClient(this.token));
   }
 
   /** Cancels a recorded purchase (a card payment that did not go through); no overlay, answer not looked at. */
@@ -69,14 +69,6 @@ export class AccountService extends ServiceBase {
     return this.get(endpoints.supprimerTransaction(this.token, idTransaction));
   }
 
-  /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
-  private list(path: string): Promise<unknown> {
-    this.deps.root.loadingDone = 0;
-    return this.get(path).then((body) => {
-      this.deps.root.loadingDone = 1;
-      return body;
-    });
-  }
 
   private async qr(path: string): Promise<QrAnswer> {
     const a = await this.send({ method: 'GET', url: this.url(path) });
@@ -84,7 +76,3 @@ export class AccountService extends ServiceBase {
   }
 }
 
-/** An identifier for a path: as it is, "null" when there is none. */
-function pathId(v: unknown): string | number {
-  return typeof v === 'number' || typeof v === 'string' ? v : 'null';
-}

@@ -1,6 +1,6 @@
 import { endpoints } from '../core/endpoints';
 import type { RequestSpec } from '../core/http';
-import { code, member, ServiceBase } from '../core/service';
+import { code, member, pathId, ServiceBase } from '../core/service';
 
 /** What a messaging request gives back: whether it succeeded, and the answer's body either way. */
 export interface MessageOutcome {
@@ -58,7 +58,3 @@ export class MessageService extends ServiceBase {
   }
 }
 
-/** An identifier as a path segment; anything else than a number or a text goes as "null". */
-function pathId(id: unknown): string | number {
-  return typeof id === 'number' || typeof id === 'string' ? id : 'null';
-}
