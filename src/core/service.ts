@@ -57,6 +57,11 @@ export function pathId(id: unknown): string | number {
   return typeof id === 'number' || typeof id === 'string' ? id : 'null';
 }
 
+/** A text or finite number of an answer as shown; anything else as ''. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /** Reads a member of an untrusted answer without ever throwing. */
 export function member(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;

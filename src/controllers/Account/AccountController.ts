@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/app';
 import type { Params } from '../../core/navigation';
-import { code, member } from '../../core/service';
+import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { PhotoSave } from '../../platform/photoSave';
 import type { QrAnswer, TransfertForm } from '../../services/AccountService';
@@ -14,7 +14,6 @@ import {
   isRestauration,
   numToArray,
   scannedOn,
-  text,
   type BilletAchete,
   type BilletArchive,
   type BilletReserve,
@@ -483,7 +482,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       }
       feedback.hideLoading();
       if (code(member(body, 'resultat')) === 1) root.showAlert(MSG_TRANSFERT_OK, 'green');
-      else root.showAlert(text(member(body, 'message')), 'red');
+      else root.showAlert(textOf(member(body, 'message')), 'red');
       state.transfertOpen = false;
       const on = root.toState;
       if (on === STATES.achats) {

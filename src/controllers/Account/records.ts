@@ -1,4 +1,4 @@
-import { imageRef, isRecord, member } from '../../core/service';
+import { imageRef, isRecord, member, textOf } from '../../core/service';
 
 /** The category type of the student offers: restaurant tickets. */
 export const STUDENT_TYPE = 'Universitaire';
@@ -16,10 +16,6 @@ export function readNumber(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** A text or finite number as text; anything else as ''. */
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 function idValue(v: unknown): number | string | undefined {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? v : undefined;
@@ -114,8 +110,8 @@ export function billetAchete(entry: unknown): BilletAchete | undefined {
     id: h.billet.id as number | string,
     image: imageRef(h.billet.image),
     type_billet: h.typeBillet,
-    date_evenement: text(h.billet.date_evenemen),
-    lieu: text(h.billet.lieu),
+    date_evenement: textOf(h.billet.date_evenemen),
+    lieu: textOf(h.billet.lieu),
     quantite: h.quantite,
   };
 }
@@ -128,8 +124,8 @@ export function billetTransfere(entry: unknown): BilletTransfere | undefined {
     id: h.billet.id as number | string,
     image: imageRef(h.billet.image),
     type_billet: h.typeBillet,
-    date_evenement: text(h.billet.date_evenemen),
-    lieu: text(h.billet.lieu),
+    date_evenement: textOf(h.billet.date_evenemen),
+    lieu: textOf(h.billet.lieu),
     quantite: h.quantite,
   };
 }
@@ -144,8 +140,8 @@ export function billetReserve(entry: unknown): BilletReserve | undefined {
     idReservation,
     id: billet.id as number | string,
     image: imageRef(billet.image),
-    date_expiration: text(billet.date_expiration),
-    lieu: text(billet.lieu),
+    date_expiration: textOf(billet.date_expiration),
+    lieu: textOf(billet.lieu),
     quantite,
     gerant: billet.gerant,
   };
@@ -158,29 +154,29 @@ export function billetArchive(scanned: unknown, dateScan: unknown, type: 'achat'
   if (!h || idArchive === undefined) return undefined;
   return {
     idArchive,
-    date_scan: text(dateScan),
+    date_scan: textOf(dateScan),
     id: h.billet.id as number | string,
     image: imageRef(h.billet.image),
     prix_unitaire: readNumber(member(scanned, 'prix_unitaire')) ?? 0,
     type_billet: h.typeBillet,
-    date_expiration: text(h.billet.date_expiration),
-    lieu: text(h.billet.lieu),
+    date_expiration: textOf(h.billet.date_expiration),
+    lieu: textOf(h.billet.lieu),
     type,
   };
 }
 
 /** Values shown on the detail screens, read without ever throwing. */
 export function typeName(typeBillet: unknown): string {
-  return text(member(typeBillet, 'nom'));
+  return textOf(member(typeBillet, 'nom'));
 }
 
 export function eventDateOf(typeBillet: unknown): string {
-  return text(member(member(typeBillet, 'billet'), 'date_evenemen'));
+  return textOf(member(member(typeBillet, 'billet'), 'date_evenemen'));
 }
 
 /** The organiser's name: `gerant`, its `fournisseur`, its `nom_organisation`. */
 export function organiser(gerant: unknown): string {
-  return text(member(member(gerant, 'fournisseur'), 'nom_organisation'));
+  return textOf(member(member(gerant, 'fournisseur'), 'nom_organisation'));
 }
 
 export function organiserOf(typeBillet: unknown): string {

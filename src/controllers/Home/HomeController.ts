@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/app';
-import { member } from '../../core/service';
+import { member, textOf } from '../../core/service';
 import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
@@ -142,9 +142,6 @@ export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'roo
 /** The payment types whose purchase request carries the amount: the server asks the operator itself. */
 type MobileMoney = 'OM' | 'MTN' | 'Flooz';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 /** The screen logic of both ticket-detail screens, one instance per screen. */
 export function createHomeController(
@@ -365,7 +362,7 @@ export function createHomeController(
       if (!answer) return;
       root.showAlert(MSG_OM_WAIT, 'blue');
       closeModalBuy();
-      const q = `montant=${encodeURIComponent(text(answer.somme))}&transaction=${encodeURIComponent(text(answer.idTransaction))}`;
+      const q = `montant=${encodeURIComponent(textOf(answer.somme))}&transaction=${encodeURIComponent(textOf(answer.idTransaction))}`;
       const url = `${settings.SITE_URL}/web/paiement.php?${q}`;
       // Not cancelled: the page opens even when the buyer has left the screen meanwhile.
       clock.setTimeout(() => openPaymentPage(url), OM_PAGE_DELAY_MS);

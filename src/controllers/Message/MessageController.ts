@@ -1,10 +1,10 @@
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import type { AppContext } from '../../core/app';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
-import { isRecord } from '../../core/service';
+import { isRecord, textOf } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { clockTime, shortDate } from '../../filters/messageDates';
-import { MSG_DELETE_FAILED, onDiscussionList, textOf } from './discussions';
+import { MSG_DELETE_FAILED, onDiscussionList } from './discussions';
 
 export const MSG_NOT_SENT = 'Non envoyé';
 

@@ -59,10 +59,6 @@ export function onDiscussionList(root: RootState, listener: () => void): () => v
   return () => hub.listeners.delete(listener);
 }
 
-/** A text or number from an answer as shown; anything else as ''. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 export function isRead(value: unknown): boolean {
   return value === true || code(value) === 1;

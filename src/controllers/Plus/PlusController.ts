@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/app';
-import { code, imageRef, isRecord } from '../../core/service';
+import { code, imageRef, isRecord, textOf } from '../../core/service';
 import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
 import { DEFAULT_AVATAR } from '../plusPageCtrl';
 
@@ -30,9 +30,6 @@ export const MSG_INFOS_EMAIL_USED = 'Cet email est déjà utilisé.';
 
 const PLUS_PAGE = 'tabsController.plusPage';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 function id(v: unknown): string | number | '' {
   return (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string' ? v : '';
@@ -52,8 +49,8 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     if (!isRecord(d)) return;
     const u = state.informationsUser;
     u.id = id(d.id);
-    u.email = text(d.email);
-    u.telephone = text(d.telephone);
+    u.email = textOf(d.email);
+    u.telephone = textOf(d.telephone);
     const avatar = imageRef(d.image);
     if (avatar) {
       state.photo = 1;
@@ -63,9 +60,9 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     if (isRecord(c)) {
       const ic = state.informationsClient;
       ic.id = id(c.id);
-      ic.prenom = text(c.prenom);
-      ic.nom = text(c.nom);
-      ic.adresse = text(c.adresse);
+      ic.prenom = textOf(c.prenom);
+      ic.nom = textOf(c.nom);
+      ic.adresse = textOf(c.adresse);
     }
   });
 
