@@ -5,18 +5,10 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from './src/app/firstScreen';
 
-/**
- * The pages each kind of start shows first, by what the phone has stored: no token gives the login
- * screen, a customer's token the home list, a staff token the scan counter. The same choice as the
- * start-up's first state.
- */
-const FIRST_SCREENS: Record<FirstScreen, string[]> = {
-  login: ['/src/templates/login.vue'],
-  home: ['/src/templates/homePage.vue', '/src/templates/tabsController.vue'],
-  scan: ['/src/templates/soldeScan.vue', '/src/templates/tabsController.vue'],
-};
-type FirstScreen = 'login' | 'home' | 'scan';
+// The first-screen rule and its pages, from the app itself: the page's preloader makes the same choice as the start-up.
+const FIRST_SCREENS = FIRST_SCREEN_MODULES;
 
 function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
   const chunks = new Map<string, OutputChunk>();
@@ -93,7 +85,7 @@ function styleOnly(chunk: OutputChunk | undefined): boolean {
 function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
   const already = new Set(staticClosure(chunks, [entry]));
   const out = {} as Record<FirstScreen, { scripts: string[]; styles: string[] }>;
-  for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, string[]][]) {
+  for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, readonly string[]][]) {
     const pages = [...chunks.values()].filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
     if (pages.length !== modules.length) throw new Error(`first screen ${screen}: no chunk for some of ${modules.join(', ')}`);
     const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
@@ -117,7 +109,7 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   const files = ${JSON.stringify(files)};
   let screen = 'login';
   try {
-    if (localStorage.getItem('authorizationToken') !== null) screen = localStorage.getItem('role') === 'null' ? 'home' : 'scan';
+    screen = (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role'));
   } catch {}
   const add = (href, style) => {
     const link = document.createElement('link');

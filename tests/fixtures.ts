@@ -1,5 +1,6 @@
 import { parseSettings, type Config, type Settings } from '../src/constants/config';
-import { createAppContext, type AppContext } from '../src/core/app';
+import { createAppContext } from '../src/app/context';
+import type { AppContext } from '../src/controllers/context';
 import { ReactiveFeedback } from '../src/core/feedback';
 import type { Transport, WireRequest, WireResponse } from '../src/core/http';
 import type { AppBadge } from '../src/platform/badge';

@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from './context';
 import { forEachInChunks, mapInChunks } from '../core/chunks';
 import { code, isRecord, member } from '../core/service';
 import { sameId } from '../factory/Store';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from './context';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../core/events';
 import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/app';
+import type { AppContext } from './context';
 
 export interface LogoutCtrl {
   /** Runs on every entry of the state, not only when it is built. */

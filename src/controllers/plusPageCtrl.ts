@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from './context';
 
 export interface PlusPageState {
   /** "SN", "CI" or "UNDEFINED"; '' while the country is looked up. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from './context';
 import { code, isRecord } from '../core/service';
 
 /** The account being registered; the keys are the body's, in its order. */

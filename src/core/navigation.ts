@@ -1,5 +1,44 @@
-import { reactive } from 'vue';
-import { FALLBACK_PATH, STATES, TABS, findState, type StateDef, type TabView } from './states';
+import { reactive, type Component } from 'vue';
+import type { AddressBar } from '../platform/address';
+
+export type TabView = 'tab1' | 'tab22' | 'tab2' | 'tab3' | 'tab5' | 'tab33' | 'tab4';
+
+export type PageLoader = () => Promise<{ default: Component }>;
+
+export interface StateDef {
+  /** The state name, also the route name ("tabsController.homePage"). */
+  name: string;
+  /** The full address fragment; null for a state reached by name only. */
+  path: string | null;
+  /** The tab view it fills; null for the states that fill the whole window. */
+  tab: TabView | null;
+  page: PageLoader;
+  /** Built anew on every entry. */
+  fresh?: boolean;
+  /** Data fetched before the state is entered; the navigation waits for it. */
+  resolve?: 'scanList';
+}
+
+export interface TabDef {
+  id: number;
+  title: string;
+  icon: 'home' | 'chatbubble' | 'qr' | 'pricetag' | 'megaphone' | 'person' | 'menu';
+  view: TabView;
+  /** The state a tap leads to. */
+  target: string;
+  for: 'customers' | 'staff' | 'everyone';
+  badge?: 'countRecuUnread' | 'nbrePubs';
+}
+
+/** The screens the navigator knows, given by the app. */
+export interface StateTable {
+  /** Every state; where two share an address, the first declared wins. */
+  states: readonly StateDef[];
+  /** The tab bar, left to right. */
+  tabs: readonly TabDef[];
+  /** Where an unknown address leads. */
+  fallbackPath: string;
+}
 
 export type Params = Record<string, string>;
 
@@ -17,13 +56,6 @@ export interface GoOptions {
   reload?: boolean;
   /** The address takes the place of the current history entry instead of adding one. */
   replace?: boolean;
-}
-
-/** Keeps the address in step with the screen shown; the router stands behind it in the app. */
-export interface AddressBar {
-  show(path: string): void;
-  /** Shows the address in place of the current history entry. */
-  replace?(path: string): void;
 }
 
 /** The state to enter instead of the one asked for, or undefined to let it in. */
@@ -57,9 +89,9 @@ export function fillPath(path: string, params: Params): string {
 }
 
 /** Finds the state of an address; the first declared wins where two share one. */
-export function matchPath(path: string): { def: StateDef; params: Params } | undefined {
+export function matchPath(states: readonly StateDef[], path: string): { def: StateDef; params: Params } | undefined {
   const clean = path.split('?')[0] ?? '';
-  for (const def of STATES) {
+  for (const def of states) {
     if (!def.path) continue;
     const names: string[] = [];
     const pattern = def.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z_]+)/g, (_, k: string) => {
@@ -97,9 +129,20 @@ export class Navigator {
   private readonly startListeners = new Set<(name: string) => void>();
 
   constructor(
+    private readonly table: StateTable,
     private readonly resolver: Resolver,
     private readonly address: AddressBar = { show: () => undefined },
   ) {}
+
+  /** The tab bar, left to right. */
+  get tabs(): readonly TabDef[] {
+    return this.table.tabs;
+  }
+
+  /** The state of that name. */
+  find(name: string): StateDef | undefined {
+    return this.table.states.find((s) => s.name === name);
+  }
 
   /** Called after every completed navigation, with the entry shown. */
   onEnter(listener: (entry: Entry) => void): () => void {
@@ -141,8 +184,8 @@ export class Navigator {
 
   /** Enters a state by name; completes when it is shown (after its before-entry fetch, if any). */
   async go(name: string, params: Params = {}, options: GoOptions = {}): Promise<void> {
-    const def = findState(name);
-    if (!def) return this.goPath(FALLBACK_PATH);
+    const def = this.find(name);
+    if (!def) return this.goPath(this.table.fallbackPath);
     const instead = this.guard(def);
     // The refused address is replaced, so that Back does not lead to it again.
     if (instead !== undefined && instead !== name) return this.go(instead, {}, { replace: true });
@@ -182,7 +225,7 @@ export class Navigator {
 
   /** An address typed, reloaded or picked from history: any unknown one leads to the login screen. */
   goPath(path: string): Promise<void> {
-    const m = matchPath(path) ?? matchPath(FALLBACK_PATH);
+    const m = matchPath(this.table.states, path) ?? matchPath(this.table.states, this.table.fallbackPath);
     if (!m) return Promise.resolve();
     const current = this.current;
     if (current && current.name === m.def.name && sameParams(current.params, m.params)) {
@@ -210,7 +253,7 @@ export class Navigator {
 
   /** A tap on a tab: the tab's last screen, or its own target on a second tap or a first visit. */
   selectTab(view: TabView): void {
-    const tab = TABS.find((t) => t.view === view);
+    const tab = this.table.tabs.find((t) => t.view === view);
     if (!tab) return;
     const s = this.state;
     const stack = s.stacks[view];
@@ -220,7 +263,7 @@ export class Navigator {
       return;
     }
     if (s.mode === 'tabs' && s.activeTab === view) {
-      void this.go(tab.target, {}, { reload: findState(tab.target)?.fresh === true });
+      void this.go(tab.target, {}, { reload: this.find(tab.target)?.fresh === true });
       return;
     }
     if (!top || top.def.fresh || top.def.resolve) {

@@ -1,4 +1,9 @@
-import type { AddressBar } from '../core/navigation';
+/** Keeps the address in step with the screen shown. */
+export interface AddressBar {
+  show(path: string): void;
+  /** Shows the address in place of the current history entry. */
+  replace?(path: string): void;
+}
 
 function currentPath(): string {
   const h = globalThis.location.hash;

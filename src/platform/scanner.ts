@@ -1,6 +1,4 @@
 import type jsQR from 'jsqr';
-import { createApp, type App } from 'vue';
-import QrScannerView from '../templates/components/QrScannerView.vue';
 
 export interface ScanResult {
   cancelled: boolean;
@@ -24,6 +22,16 @@ export interface ScanOptions {
 /** The device's QR-code scanner: a full-screen camera view that reports once, then closes. */
 export interface QrScanner {
   scan(options: ScanOptions): Promise<ScanReport>;
+}
+
+/**
+ * Where the camera picture is shown, drawn by the screen that scans: the scanner opens it with the
+ * prompt and its cancel action, films into the video element it gives (null when it was closed
+ * before it had one), and closes it once it reports.
+ */
+export interface CameraView {
+  open(options: { prompt: string; onCancel: () => void }): Promise<HTMLVideoElement | null>;
+  close(): void;
 }
 
 /** A still picture as the canvas gives it: RGBA bytes, row by row. */
@@ -144,8 +152,7 @@ class Session {
   private readonly g = this.canvas.getContext('2d', { willReadFrequently: true });
   private frameRequest: (() => void) | null = null;
   private tick = 0;
-  private readonly host = document.createElement('div');
-  private readonly app: App;
+  private readonly shown: Promise<HTMLVideoElement | null>;
   private readonly onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') this.cancel();
   };
@@ -154,19 +161,12 @@ class Session {
 
   constructor(
     options: ScanOptions,
+    private readonly view: CameraView,
     private readonly chooseReader: () => Promise<CodeReader>,
     private readonly resolve: (report: ScanReport) => void,
   ) {
     this.ignore = options.ignore;
-    this.app = createApp(QrScannerView, {
-      prompt: options.prompt,
-      onCancel: () => this.cancel(),
-      onVideo: (v: HTMLVideoElement) => {
-        this.video = v;
-      },
-    });
-    document.body.append(this.host);
-    this.app.mount(this.host);
+    this.shown = view.open({ prompt: options.prompt, onCancel: () => this.cancel() });
     document.addEventListener('keydown', this.onKey);
     // Started once the caller holds this session, since it may end at once (no camera).
     queueMicrotask(() => void this.start());
@@ -199,7 +199,9 @@ class Session {
       return;
     }
     this.stream = stream;
-    const video = this.video;
+    const video = await this.shown;
+    if (this.done) return;
+    this.video = video;
     if (!video) {
       this.finish({ ok: false, error: 'camera-failed' });
       return;
@@ -276,25 +278,27 @@ class Session {
     for (const t of this.stream?.getTracks() ?? []) t.stop();
     if (this.video) this.video.srcObject = null;
     document.removeEventListener('keydown', this.onKey);
-    this.app.unmount();
-    this.host.remove();
+    this.view.close();
     this.resolve(report);
   }
 }
 
+// One camera at a time in the app: a new opening closes the one before, whichever screen opened it.
+let open: Session | null = null;
+// Chosen at the first opening; chosen again after a failure (jsQR not fetched while offline).
+let reader: Promise<CodeReader> | null = null;
+const chooseOnce = (): Promise<CodeReader> =>
+  (reader ??= browserReader().catch((e: unknown) => {
+    reader = null;
+    throw e;
+  }));
+
 /**
- * The browser's scanner: the camera through getUserMedia, rear camera preferred, read by the
- * browser's own detector or else by jsQR.
+ * The browser's scanner showing its camera in `view`: the camera through getUserMedia, rear camera
+ * preferred, read by the browser's own detector or else by jsQR.
  */
-export function webQrScanner(): QrScanner {
-  let open: Session | null = null;
-  // Chosen at the first opening; chosen again after a failure (jsQR not fetched while offline).
-  let reader: Promise<CodeReader> | null = null;
-  const chooseOnce = (): Promise<CodeReader> =>
-    (reader ??= browserReader().catch((e: unknown) => {
-      reader = null;
-      throw e;
-    }));
+export function webQrScanner(view: CameraView): QrScanner {
+  if (typeof document === 'undefined') return { scan: async () => ({ ok: false, error: 'no-camera' }) };
   return {
     scan(options) {
       // One camera view at a time: a new opening closes the one before.
@@ -304,7 +308,7 @@ export function webQrScanner(): QrScanner {
           resolve({ ok: true, result: { cancelled: true, text: '' } });
           return;
         }
-        const session = new Session(options, chooseOnce, (report) => {
+        const session = new Session(options, view, chooseOnce, (report) => {
           if (open === session) open = null;
           options.signal?.removeEventListener('abort', onAbort);
           resolve(report);
@@ -316,6 +320,3 @@ export function webQrScanner(): QrScanner {
     },
   };
 }
-
-/** The one scanner of the app. */
-export const qrScanner: QrScanner = typeof document === 'undefined' ? { scan: async () => ({ ok: false, error: 'no-camera' }) } : webQrScanner();

@@ -1,5 +1,5 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
-import type { AppContext } from '../core/app';
+import type { AppContext } from '../controllers/context';
 import type { Entry } from '../core/navigation';
 import type { ReactiveFeedback } from '../core/feedback';
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createLoginCtrl } from '../../src/controllers/loginCtrl';
 import { createLogoutCtrl } from '../../src/controllers/logoutCtrl';
 import { AUTH_LOGOUT_COMPLETE } from '../../src/core/events';
-import { createAppContext } from '../../src/core/app';
+import { createAppContext } from '../../src/app/context';
 import { ReactiveFeedback } from '../../src/core/feedback';
-import type { AddressBar } from '../../src/core/navigation';
+import type { AddressBar } from '../../src/platform/address';
 import { MemoryStorage } from '../../src/platform/storage';
 import { FakeClock, ScriptedTransport, noBadge, settle, testApp, testSettings, type Reply } from '../fixtures';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import type { Params } from '../../core/navigation';
 import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';

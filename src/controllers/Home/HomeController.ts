@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { member, textOf } from '../../core/service';
 import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord, MessageUser, RootState } from '../../core/rootState';
 import { code, isRecord } from '../../core/service';
 import { sameId } from '../../factory/Store';

@@ -1,5 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
 import {
   loadDiscussions,

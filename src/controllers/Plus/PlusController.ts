@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { code, imageRef, isRecord, textOf } from '../../core/service';
 import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
 import { DEFAULT_AVATAR } from '../plusPageCtrl';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { imageRef, isRecord } from '../../core/service';
 import { lowerPubBadge } from './publicites';
 

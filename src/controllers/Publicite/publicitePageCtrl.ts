@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import type { PubliciteRecord } from '../../core/rootState';
 
 /** The advertisement list: it loads nothing and shows RootState's list. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { imageRef, isRecord } from '../../core/service';
 import type { PubliciteRecord, RootState } from '../../core/rootState';
 

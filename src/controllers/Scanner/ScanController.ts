@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { code, isRecord, member } from '../../core/service';
 import type { QrScanner } from '../../platform/scanner';
 import type { Vibrator } from '../../platform/vibration';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 
 export interface ScannerController {
   /** The count becomes the number of scans in the answer the state was entered with. */

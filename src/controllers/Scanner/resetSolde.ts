@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import { formatDateReset } from '../../core/keys';
 
 /** Starts a new count: the current moment becomes the reset time. */

@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive, type ComputedRef } from 'vue';
-import type { AppContext } from '../../core/app';
+import type { AppContext } from '../context';
 import type { Store } from '../../factory/Store';
 import { mapInChunks } from '../../core/chunks';
 import { billetRechercheFromEntry, type BilletRecherche } from '../../factory/records';

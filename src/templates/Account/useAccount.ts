@@ -1,6 +1,5 @@
 import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { createAccountController, type AccountController } from '../../controllers/Account/AccountController';
-import { findState } from '../../core/states';
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock } from '../../platform/wakeLock';
 import { isShown, useApp, useEntry, useViewEnter } from '../context';
@@ -30,9 +29,10 @@ export function useAccountController(): AccountController {
  * A failed load is retried by the navigation itself.
  */
 export function usePrefetch(...states: string[]): void {
+  const { nav } = useApp();
   onMounted(() =>
     whenIdle(() => {
-      for (const name of states) void findState(name)?.page().catch(() => undefined);
+      for (const name of states) void nav.find(name)?.page().catch(() => undefined);
     }),
   );
 }

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import { findState } from '../../core/states';
+import { useApp } from '../context';
 
 /** Runs `fn` once the page is idle (or soon, where the browser cannot tell). */
 export function whenIdle(fn: () => void): void {
@@ -13,13 +13,14 @@ export function whenIdle(fn: () => void): void {
  * with them. A failed load is tried again by the navigation itself.
  */
 export function usePrefetchDetails(ready: () => boolean, ...states: string[]): void {
+  const { nav } = useApp();
   const stop = watch(
     ready,
     (r) => {
       if (!r) return;
       queueMicrotask(() => stop());
       whenIdle(() => {
-        for (const name of states) void findState(name)?.page().catch(() => undefined);
+        for (const name of states) void nav.find(name)?.page().catch(() => undefined);
       });
     },
     { immediate: true },

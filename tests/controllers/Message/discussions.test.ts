@@ -11,7 +11,7 @@ import { createMessagePageCtrl } from '../../../src/controllers/Message/messageP
 import { createLoginCtrl } from '../../../src/controllers/loginCtrl';
 import type { DiscussionRecord } from '../../../src/core/rootState';
 import { badgeValue } from '../../../src/core/rootState';
-import { startUp } from '../../../src/core/startup';
+import { startUp } from '../../../src/app/startup';
 import { shortDate } from '../../../src/filters/messageDates';
 import { settle, testApp, type Reply } from '../../fixtures';
 import { ME, U, deferred, disc, msg, signedIn } from './fixtures';

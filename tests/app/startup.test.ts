@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createHomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { createLoginCtrl } from '../../src/controllers/loginCtrl';
 import { fillPath, matchPath } from '../../src/core/navigation';
-import { startUp } from '../../src/core/startup';
+import { STATES } from '../../src/app/states';
+import { startUp } from '../../src/app/startup';
 import { settle, testApp, type Reply } from '../fixtures';
 
 describe('start-up', () => {
@@ -142,7 +143,7 @@ describe('navigation', () => {
     ['/page1/message/3', 'tabsController.detailMessage', { id: '3' }],
     ['/page6SignIn', 'signIn', {}],
   ])('reads %s as %s', (path, name, params) => {
-    expect(matchPath(path)).toMatchObject({ def: { name }, params });
+    expect(matchPath(STATES, path)).toMatchObject({ def: { name }, params });
   });
 
   it.each([
@@ -152,7 +153,7 @@ describe('navigation', () => {
     ['/page1/detailAchat/4/%'],
   ])('leads the unknown address %s to the login screen', async (path) => {
     const app = testApp({ authorizationToken: 't', role: 'null' });
-    expect(matchPath(path)).toBeUndefined();
+    expect(matchPath(STATES, path)).toBeUndefined();
     await app.ctx.nav.goPath(path);
     expect(app.ctx.nav.current?.name).toBe('login');
     expect(fillPath('/page1/details/:id', { id: '12' })).toBe('/page1/details/12');

@@ -5,20 +5,21 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { parseSettings } from './constants/config';
-import { createAppContext } from './core/app';
-import { nextTask } from './core/chunks';
-import { ReactiveFeedback } from './core/feedback';
-import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from './core/http';
-import { hashAddressBar, listenToAddress } from './platform/address';
-import { webBadge } from './platform/badge';
-import { systemClock } from './platform/clock';
-import { deviceStorage } from './platform/storage';
-import { findState } from './core/states';
-import { firstStateName, startUp } from './core/startup';
-import { APP_KEY } from './templates/context';
-import { setupIonic } from './templates/ionic';
-import './theme.css';
+import { parseSettings } from '../constants/config';
+import { createAppContext } from './context';
+import { nextTask } from '../core/chunks';
+import { ReactiveFeedback } from '../core/feedback';
+import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from '../core/http';
+import { hashAddressBar, listenToAddress } from '../platform/address';
+import { webBadge } from '../platform/badge';
+import { systemClock } from '../platform/clock';
+import { deviceStorage } from '../platform/storage';
+import { findState } from './states';
+import { firstStateName } from './firstScreen';
+import { startUp } from './startup';
+import { APP_KEY } from '../templates/context';
+import { setupIonic } from '../templates/ionic';
+import '../theme.css';
 
 /** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
 function showStartProblem(title: string, text: string, extra: HTMLElement): void {

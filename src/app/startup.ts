@@ -3,8 +3,9 @@ import { installMessages } from '../controllers/Message/discussions';
 import { installPublicites } from '../controllers/Publicite/publicites';
 import { createPushClient, type PushClient } from '../platform/push';
 import type { CountryCode } from '../services/HomeService';
-import type { AppContext } from './app';
-import { formatDateReset } from './keys';
+import type { AppContext } from '../controllers/context';
+import { formatDateReset } from '../core/keys';
+import { firstStateName } from './firstScreen';
 
 /**
  * The start-up sequence, run once the device is ready; the first screen never waits for an answer.
@@ -49,9 +50,4 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push
   // 11. First screen, afresh.
   const first = firstStateName(keys.get('authorizationToken'), keys.get('role'));
   return { push, first: nav.go(first, {}, { reload: true }) };
-}
-
-/** The state a start opens: the login screen without a token, else the customer or staff tabs by role. */
-export function firstStateName(token: string | undefined, role: string | undefined): string {
-  return token === undefined ? 'login' : role === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan';
 }

@@ -1,22 +1,4 @@
-import type { Component } from 'vue';
-
-export type TabView = 'tab1' | 'tab22' | 'tab2' | 'tab3' | 'tab5' | 'tab33' | 'tab4';
-
-export type PageLoader = () => Promise<{ default: Component }>;
-
-export interface StateDef {
-  /** The state name, also the route name ("tabsController.homePage"). */
-  name: string;
-  /** The full address fragment; null for a state reached by name only. */
-  path: string | null;
-  /** The tab view it fills; null for the states that fill the whole window. */
-  tab: TabView | null;
-  page: PageLoader;
-  /** Built anew on every entry. */
-  fresh?: boolean;
-  /** Data fetched before the state is entered; the navigation waits for it. */
-  resolve?: 'scanList';
-}
+import type { PageLoader, StateDef, StateTable, TabDef, TabView } from '../core/navigation';
 
 const t = (name: string, path: string, tab: TabView, page: PageLoader, extra: Partial<StateDef> = {}): StateDef => ({
   name: `tabsController.${name}`,
@@ -65,17 +47,6 @@ export function findState(name: string): StateDef | undefined {
   return STATES.find((s) => s.name === name);
 }
 
-export interface TabDef {
-  id: number;
-  title: string;
-  icon: 'home' | 'chatbubble' | 'qr' | 'pricetag' | 'megaphone' | 'person' | 'menu';
-  view: TabView;
-  /** The state a tap leads to. */
-  target: string;
-  for: 'customers' | 'staff' | 'everyone';
-  badge?: 'countRecuUnread' | 'nbrePubs';
-}
-
 /** The tab bar, left to right. */
 export const TABS: readonly TabDef[] = [
   { id: 1, title: 'Kalendo', icon: 'home', view: 'tab1', target: 'tabsController.homePage', for: 'customers' },
@@ -86,3 +57,5 @@ export const TABS: readonly TabDef[] = [
   { id: 6, title: 'Solde scans', icon: 'person', view: 'tab33', target: 'tabsController.soldeScan', for: 'staff' },
   { id: 7, title: 'Plus', icon: 'menu', view: 'tab4', target: 'tabsController.plusPage', for: 'everyone' },
 ];
+
+export const STATE_TABLE: StateTable = { states: STATES, tabs: TABS, fallbackPath: FALLBACK_PATH };

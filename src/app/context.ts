@@ -1,4 +1,13 @@
 import type { Config, Settings } from '../constants/config';
+import type { AppContext, Services } from '../controllers/context';
+import { AUTH_LOGIN_REQUIRED, Announcements } from '../core/events';
+import type { Feedback } from '../core/feedback';
+import { HttpClient, type Transport } from '../core/http';
+import { PersistedKeys } from '../core/keys';
+import { Navigator } from '../core/navigation';
+import type { AddressBar } from '../platform/address';
+import { createRootState } from '../core/rootState';
+import type { ServiceDeps } from '../core/service';
 import { Store } from '../factory/Store';
 import type { AppBadge } from '../platform/badge';
 import type { Clock } from '../platform/clock';
@@ -11,40 +20,9 @@ import { PlusPageService } from '../services/plusPageService';
 import { PubliciteService } from '../services/PubliciteService';
 import { PushNotificationService } from '../services/pushNotificationService';
 import { ScannerService } from '../services/ScannerService';
-import { AUTH_LOGIN_REQUIRED, Announcements } from './events';
-import type { Feedback } from './feedback';
-import { HttpClient, type Transport } from './http';
-import { PersistedKeys } from './keys';
-import { Navigator, type AddressBar } from './navigation';
-import { createRootState, type RootState } from './rootState';
-import type { ServiceDeps } from './service';
+import { STATE_TABLE } from './states';
 
-export interface Services {
-  home: HomeService;
-  login: LoginService;
-  push: PushNotificationService;
-  plus: PlusPageService;
-  scanner: ScannerService;
-  publicite: PubliciteService;
-  message: MessageService;
-  account: AccountService;
-}
-
-/** Everything a screen's logic may be created with. */
-export interface AppContext {
-  config: Config;
-  settings: Settings;
-  events: Announcements;
-  http: HttpClient;
-  keys: PersistedKeys;
-  store: Store;
-  root: RootState;
-  feedback: Feedback;
-  nav: Navigator;
-  clock: Clock;
-  badge: AppBadge;
-  services: Services;
-}
+export type { AppContext, Services } from '../controllers/context';
 
 export interface AppParts {
   config: Config;
@@ -75,7 +53,7 @@ export function createAppContext(parts: AppParts): AppContext {
     message: new MessageService(deps),
     account: new AccountService(deps),
   };
-  const nav = new Navigator((kind) => (kind === 'scanList' ? scanList() : Promise.resolve(undefined)), parts.address);
+  const nav = new Navigator(STATE_TABLE, (kind) => (kind === 'scanList' ? scanList() : Promise.resolve(undefined)), parts.address);
   // The scan count can take up to the request limit: the screen being left must not look dead meanwhile.
   let countsAwaited = 0;
   async function scanList(): Promise<unknown> {
