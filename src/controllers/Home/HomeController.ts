@@ -228,10 +228,19 @@ export function createHomeController(
     return a.total;
   }
 
+  // A purchase request is out: "Acheter" does nothing until it ends, whatever covers the sheet meanwhile.
+  let purchaseOut = false;
+  function outstanding(send: () => Promise<unknown>): Promise<unknown> {
+    purchaseOut = true;
+    return send().finally(() => {
+      purchaseOut = false;
+    });
+  }
+
   const request: Record<MobileMoney, (lines: InformationsBilletSubmit, montant: number, id: string | number) => Promise<unknown>> = {
-    OM: (l, m, id) => home.buyTicketOMService(l, m, id),
-    MTN: (l, m, id) => home.buyTicketMTNService(l, m, id),
-    Flooz: (l, m, id) => home.buyTicketFloozService(l, m, id),
+    OM: (l, m, id) => outstanding(() => home.buyTicketOMService(l, m, id)),
+    MTN: (l, m, id) => outstanding(() => home.buyTicketMTNService(l, m, id)),
+    Flooz: (l, m, id) => outstanding(() => home.buyTicketFloozService(l, m, id)),
   };
 
   function checkForm(achat: Achat): InformationsBilletSubmit | undefined {
@@ -271,7 +280,7 @@ export function createHomeController(
 
   const card = createCardPurchase<InformationsBilletSubmit>(
     {
-      purchase: (lines, id) => home.buyTicketWariService(lines, 0, id as string | number),
+      purchase: (lines, id) => outstanding(() => home.buyTicketWariService(lines, 0, id as string | number)),
       refused: showRefusal,
       gateway: home,
       cancel: (id) => services.account.supprimerAchatService(id),
@@ -286,7 +295,7 @@ export function createHomeController(
   );
 
   const paypal = createPaypalPurchase<InformationsBilletSubmit>({
-    purchase: (lines, id) => home.buyTicketPaypalService(lines, 0, id as string | number),
+    purchase: (lines, id) => outstanding(() => home.buyTicketPaypalService(lines, 0, id as string | number)),
     refused: showRefusal,
     paypal: home,
     browser: approvalWindows,
@@ -343,7 +352,7 @@ export function createHomeController(
     calculSommeTotalAchat,
     async buy() {
       const b = state.billet;
-      if (!b) return;
+      if (!b || purchaseOut) return;
       switch (state.infosBancaire.typecard) {
         case 'OM':
           return ctrl.buyTicketOM(state.achat, b.id);

@@ -1,4 +1,4 @@
-import { code, isRecord, member } from '../../core/service';
+import { NO_ANSWER, code, isRecord, member } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import type { Billet } from '../../factory/records';
 
@@ -303,8 +303,11 @@ export function recorded(answer: unknown): boolean {
   return code(member(answer, 'resultat')) === 1;
 }
 
-/** The message of a refused purchase. */
+export const MSG_NO_ANSWER = 'Pas de réponse du serveur. Votre achat a peut-être été enregistré : vérifiez « Mes Tickets » avant de payer à nouveau.';
+
+/** The message of a purchase that was not recorded; silence is not the buyer's fault, and may hide a recorded one. */
 export function refusalMessage(answer: unknown): string {
+  if (answer === NO_ANSWER) return MSG_NO_ANSWER;
   const echec = code(member(answer, 'echec'));
   return (echec !== undefined && REFUSALS[echec]) || MSG_FALLBACK;
 }

@@ -11,7 +11,7 @@ import {
   type DetailVariant,
   type HomeController,
 } from '../../../src/controllers/Home/HomeController';
-import { MSG_FALLBACK, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
+import { MSG_FALLBACK, MSG_NO_ANSWER, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
 import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
@@ -320,7 +320,7 @@ describe('a purchase with mobile money', () => {
     ['echec 3', { json: { echec: 3 } }, "Le numéro saisi n'est pas celui d'un étudiant."],
     ['echec 6 as text', { json: { echec: '6' } }, "Ce numéro n'est pas celui d'un client."],
     ['echec 2', { json: { echec: 2 } }, MSG_FALLBACK],
-    ['no answer', null, MSG_FALLBACK],
+    ['no answer', null, MSG_NO_ANSWER],
     ['a 500 without body', { status: 500 }, MSG_FALLBACK],
   ])('a refusal (%s) says why, hides the overlay, and leaves the sheet open with its answers', async (_name, reply, message) => {
     const { app, ctrl } = await screen();
@@ -332,6 +332,53 @@ describe('a purchase with mobile money', () => {
     expect(app.feedback.state.loading.visible).toBe(false);
     expect(ctrl.state.modals.buy_tickets).toBe(true);
     expect(ctrl.state.items).toHaveLength(2);
+  });
+
+  it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)(
+    '%s without an answer: the buyer is told the purchase may be recorded, the form stays, nothing else is sent',
+    async (typecard) => {
+      const { app, ctrl, browser } = await screen();
+      app.net.on('/api/achats/', null);
+      ctrl.openModalBuy();
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      await ctrl.buy();
+      await settle();
+      expect(alerts(app)).toEqual([[MSG_NO_ANSWER, 'red']]);
+      expect(app.messageBoxes).toEqual([]);
+      expect(ctrl.state.modals).toMatchObject({ buy_tickets: true, code_otp: false });
+      expect(ctrl.state.items).toHaveLength(2);
+      expect(ctrl.state.achat.nbreTicket[1]).toEqual({ 0: 1, 1: 1 });
+      expect(app.net.urls().filter((u) => !u.includes('/operateurs/') && !u.includes('/types/'))).toEqual([`${U}/api/achats/TOK/tickets/9`]);
+      app.clock.advance(10 * OM_PAGE_DELAY_MS);
+      expect(browser.opened).toEqual([]);
+    },
+  );
+
+  it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)('%s: "Acheter" does nothing while the purchase request is out', async (typecard) => {
+    const opened: number[] = [];
+    const { app, ctrl } = await screen();
+    const windows = approvalWindows.openEmpty;
+    approvalWindows.openEmpty = (paint) => (opened.push(1), windows(paint));
+    try {
+      app.net.on('/api/achats/', { json: { echec: 5 } });
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      app.net.hold();
+      const first = ctrl.buy();
+      await settle();
+      await ctrl.buy();
+      await ctrl.buy();
+      app.net.release();
+      await first;
+      expect(purchases(app)).toHaveLength(1);
+      expect(opened).toHaveLength(typecard === 'Paypal' ? 1 : 0);
+      // Once it has ended, the next tap sends again.
+      await ctrl.buy();
+      expect(purchases(app)).toHaveLength(2);
+    } finally {
+      approvalWindows.openEmpty = windows;
+    }
   });
 
   it('shows "Achat en cours..." while the purchase is out', async () => {
