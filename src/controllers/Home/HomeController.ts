@@ -303,6 +303,10 @@ export function createHomeController(
     isPaypal: (url) => new URL(url).origin === new URL(settings.PAYPAL_URL).origin,
     showAlert: (m, c) => root.showAlert(m, c),
     systemMessage: (t) => feedback.systemMessage(t),
+    paid() {
+      closeModalBuy();
+      state.modals.detailAchat = false;
+    },
   });
 
   const ctrl: HomeController = {

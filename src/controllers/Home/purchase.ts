@@ -323,11 +323,45 @@ export function floozAccepted(answer: unknown): boolean {
   return member(member(answer, 'message'), 'success') === 1;
 }
 
+/** An identifier of the server as it goes into a path: a non-empty text or a finite number. */
+export function idText(v: unknown): string | number | undefined {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** The fixed parity of the franc CFA, in thousandths of a franc: 1 € = 655.957 F CFA. */
+const MILLIFRANCS_PER_EURO = 655_957;
+
+/**
+ * An amount in F CFA as euro cents, rounded half up; undefined for what is not an amount. Worked in
+ * whole thousandths of a franc against the parity's 655 957, so a half cent is not lost to binary noise.
+ */
+export function euroCents(fcfa: unknown): number | undefined {
+  const n = code(fcfa);
+  if (n === undefined || n < 0) return undefined;
+  return Math.floor((2 * n * 100_000 + MILLIFRANCS_PER_EURO) / (2 * MILLIFRANCS_PER_EURO));
+}
+
+/** Euro cents as PayPal's `total`: two decimals, a point ("10.52"). */
+export function euroTotal(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** Whole digits with their thousands apart, by a space that does not break. */
+function thousands(int: string): string {
+  return int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** Euro cents the French way: "10,52 €", thousands apart. */
+export function euros(cents: number): string {
+  const [int = '0', dec = '00'] = euroTotal(cents).split('.');
+  return `${thousands(int)},${dec}\u00a0€`;
+}
+
 /** Francs the French way: thousands apart ("33 261"), a decimal comma where there are decimals. */
 export function francs(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const v = clean(value);
   const [int = '0', dec] = String(Math.abs(v)).split('.');
-  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const grouped = thousands(int);
   return (v < 0 ? '-' : '') + grouped + (dec ? ',' + dec : '');
 }

@@ -7,6 +7,9 @@ import {
   amounts,
   buildTypes,
   commissionLabel,
+  euroCents,
+  euroTotal,
+  euros,
   findBillet,
   flatten,
   floozAccepted,
@@ -344,5 +347,33 @@ describe('francs the French way', () => {
     [1429.6100000000001, '1\u00a0429,61'],
   ])('%d is %s', (n, shown) => {
     expect(francs(n)).toBe(shown);
+  });
+});
+
+describe('francs in euros at the fixed parity', () => {
+  it.each<[unknown, number | undefined, string | undefined, string | undefined]>([
+    [6903, 1052, '10.52', '10,52\u00a0€'],
+    [33261, 5071, '50.71', '50,71\u00a0€'],
+    [656, 100, '1.00', '1,00\u00a0€'],
+    [34515, 5262, '52.62', '52,62\u00a0€'],
+    // 655.957 F CFA are one euro exactly; 655 957 000 a million.
+    [655.957, 100, '1.00', '1,00\u00a0€'],
+    [655957000, 100000000, '1000000.00', '1\u00a0000\u00a0000,00\u00a0€'],
+    // Halves go up: 9.839355 F CFA are 1.5 cents exactly.
+    [9.839355, 2, '0.02', '0,02\u00a0€'],
+    [4, 1, '0.01', '0,01\u00a0€'],
+    [3, 0, '0.00', '0,00\u00a0€'],
+    [0, 0, '0.00', '0,00\u00a0€'],
+    ['6903', 1052, '10.52', '10,52\u00a0€'],
+    [-1, undefined, undefined, undefined],
+    ['', undefined, undefined, undefined],
+    [null, undefined, undefined, undefined],
+    [{ somme: 6903 }, undefined, undefined, undefined],
+    [Number.POSITIVE_INFINITY, undefined, undefined, undefined],
+  ])('%j F CFA are %s cents: total %s, shown %s', (fcfa, cents, total, shown) => {
+    const c = euroCents(fcfa);
+    expect(c).toBe(cents);
+    expect(c === undefined ? undefined : euroTotal(c)).toBe(total);
+    expect(c === undefined ? undefined : euros(c)).toBe(shown);
   });
 });
