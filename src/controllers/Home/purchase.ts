@@ -357,6 +357,12 @@ export function euros(cents: number): string {
   return `${thousands(int)},${dec}\u00a0€`;
 }
 
+/** What the breakdown shows beside its total while PayPal is chosen: the amount as PayPal will ask it. */
+export function paypalEuros(typecard: string, total: number): string | undefined {
+  const cents = typecard === 'Paypal' ? euroCents(total) : undefined;
+  return cents === undefined ? undefined : `soit ${euros(cents)}`;
+}
+
 /** Francs the French way: thousands apart ("33 261"), a decimal comma where there are decimals. */
 export function francs(value: number): string {
   if (!Number.isFinite(value)) return '0';

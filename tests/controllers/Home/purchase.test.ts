@@ -11,6 +11,7 @@ import {
   euroTotal,
   euros,
   findBillet,
+  paypalEuros,
   flatten,
   floozAccepted,
   francs,
@@ -375,5 +376,17 @@ describe('francs in euros at the fixed parity', () => {
     expect(c).toBe(cents);
     expect(c === undefined ? undefined : euroTotal(c)).toBe(total);
     expect(c === undefined ? undefined : euros(c)).toBe(shown);
+  });
+});
+
+describe('the euro amount beside the breakdown total', () => {
+  it.each<[string, number, string | undefined]>([
+    ['Paypal', 6903, 'soit 10,52\u00a0€'],
+    ['Paypal', 34515, 'soit 52,62\u00a0€'],
+    ['OM', 6903, undefined],
+    ['Wari', 6903, undefined],
+    ['MTN', 6903, undefined],
+  ])('with %s and %d F CFA: %s', (typecard, total, shown) => {
+    expect(paypalEuros(typecard, total)).toBe(shown);
   });
 });
