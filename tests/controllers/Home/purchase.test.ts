@@ -22,6 +22,7 @@ import {
   priceLines,
   recorded,
   refusalMessage,
+  retype,
   showsSurcharge,
   type Achat,
   type TypeBillet,
@@ -388,5 +389,32 @@ describe('the euro amount beside the breakdown total', () => {
     ['MTN', 6903, undefined],
   ])('with %s and %d F CFA: %s', (typecard, total, shown) => {
     expect(paypalEuros(typecard, total)).toBe(shown);
+  });
+});
+
+describe('the form following its types when they are asked again', () => {
+  const A = type(31, 5000);
+  const B = type(32, 12500);
+  const C = type(33, 2000);
+  const form = (): Achat => ({
+    numero: ['+221771234567', '+221761234567'],
+    typeBillet: [{ 0: true, 1: false, 2: true }, undefined],
+    nbreTicket: [{ 0: 2, 1: 5, 2: 1 }, { 1: 3 }],
+  });
+
+  it.each<[string, TypeBillet[], Achat['typeBillet'], Achat['nbreTicket']]>([
+    ['the same types', [A, B, C], [{ 0: true, 1: false, 2: true }, undefined], [{ 0: 2, 1: 5, 2: 1 }, { 1: 3 }]],
+    // B sold out: C moves up to position 1 with its tick and count.
+    ['the middle type sold out', [A, C], [{ 0: true, 1: true }, undefined], [{ 0: 2, 1: 1 }, {}]],
+    ['the first type sold out', [B, C], [{ 0: false, 1: true }, undefined], [{ 0: 5, 1: 1 }, { 0: 3 }]],
+    ['a new type in front', [type(30, 1000), A, B, C], [{ 1: true, 2: false, 3: true }, undefined], [{ 1: 2, 2: 5, 3: 1 }, { 2: 3 }]],
+    ['the ids as text', [{ ...A, id: '31' }, { ...C, id: '33' }], [{ 0: true, 1: true }, undefined], [{ 0: 2, 1: 1 }, {}]],
+    ['every type sold out', [], [{}, undefined], [{}, {}]],
+  ])('%s', (_name, after, ticks, counts) => {
+    const achat = form();
+    retype(achat, [A, B, C], after);
+    expect(achat.typeBillet).toEqual(ticks);
+    expect(achat.nbreTicket).toEqual(counts);
+    expect(achat.numero).toEqual(form().numero);
   });
 });
