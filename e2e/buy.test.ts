@@ -180,6 +180,33 @@ describe('buying tickets', () => {
     await close();
   });
 
+  it('a purchase that ends after its screen was left shows no outcome over the screen shown', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { Entrée: 1 });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    let sent = 0;
+    await page.route('**/api/achats/**', async (route) => {
+      sent++;
+      await held;
+      await route.abort('connectionreset');
+    });
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Achat en cours...').waitFor();
+    // The buyer goes back to the home screen while the purchase is out.
+    await page.goBack();
+    await page.waitForURL(/#\/page1\/home$/);
+    answer();
+    await page.getByText('Achat en cours...').waitFor({ state: 'hidden' });
+    await page.locator('.kl-billet:visible').first().waitFor();
+    assert.equal(sent, 1);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal(await page.getByText(/Pas de réponse du serveur|Erreur avec les informations saisies/).count(), 0);
+    await close();
+  });
+
   it('refuses a ticked type without a count before anything is sent', async () => {
     const { page, close } = await signedIn(DEMO.customer);
     await openOffer(page, EXAMPLE);
