@@ -662,42 +662,34 @@ describe('a refused reservation', () => {
 
 describe('an outcome after the screen was left', () => {
   const ID = { resultat: 1, somme: 33261, idTransaction: 'T1' };
-  it.each<[string, string, Reply]>([
-    ['a refused purchase', 'MTN', { json: { echec: 5 } }],
-    ['a purchase without answer', 'MTN', null],
-    ['a recorded MTN purchase', 'MTN', { json: { resultat: 1, message: { success: 1000 } } }],
-    ['a recorded Orange Money purchase', 'OM', { json: ID }],
-    ['a card purchase refused by the gateway', 'Wari', { json: ID }],
-    ['a PayPal purchase refused', 'Paypal', { json: { echec: 6 } }],
-    ['a PayPal purchase of under a cent', 'Paypal', { json: { ...ID, somme: 3 } }],
-  ])('%s shows nothing over the other screen', async (_name, typecard, reply) => {
+  type Start = (ctrl: HomeController) => Promise<void>;
+  const buying =
+    (typecard: 'OM' | 'MTN' | 'Wari' | 'Paypal'): Start =>
+    (ctrl) => {
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      return ctrl.buy();
+    };
+  const reserving: Start = (ctrl) => ctrl.reserverTicket(9);
+
+  it.each<[string, Start, string, Reply]>([
+    ['a refused purchase', buying('MTN'), '/api/achats/', { json: { echec: 5 } }],
+    ['a purchase without answer', buying('MTN'), '/api/achats/', null],
+    ['a recorded MTN purchase', buying('MTN'), '/api/achats/', { json: { resultat: 1, message: { success: 1000 } } }],
+    ['a recorded Orange Money purchase', buying('OM'), '/api/achats/', { json: ID }],
+    ['a card purchase refused by the gateway', buying('Wari'), '/api/achats/', { json: ID }],
+    ['a PayPal purchase refused', buying('Paypal'), '/api/achats/', { json: { echec: 6 } }],
+    ['a PayPal purchase of under a cent', buying('Paypal'), '/api/achats/', { json: { ...ID, somme: 3 } }],
+    ['a recorded reservation', reserving, '/api/reservations/', { json: { echec: 0 } }],
+    ['a reservation already made', reserving, '/api/reservations/', { json: { echec: 2 } }],
+    ['a reservation refused with a message', reserving, '/api/reservations/', { json: { echec: 1, message: 'Plus aucune place à réserver.' } }],
+    ['a reservation without answer', reserving, '/api/reservations/', null],
+  ])('%s shows nothing over the other screen', async (_name, begin, path, reply) => {
     const d = detailScreen();
     const { app, ctrl } = await screen({ screen: d });
-    app.net.on('/api/achats/', reply);
-    fillExample(ctrl);
-    ctrl.state.infosBancaire.typecard = typecard as 'OM';
+    app.net.on(path, reply);
     app.net.hold();
-    const done = ctrl.buy();
-    await settle();
-    d.on = false;
-    app.net.release();
-    await done;
-    await settle();
-    expect(alerts(app)).toEqual([]);
-    expect(app.messageBoxes).toEqual([]);
-  });
-
-  it.each<[string, Reply]>([
-    ['recorded', { json: { echec: 0 } }],
-    ['already reserved', { json: { echec: 2 } }],
-    ['refused with a message', { json: { echec: 1, message: 'Plus aucune place à réserver.' } }],
-    ['without answer', null],
-  ])('a reservation %s shows nothing over the other screen', async (_name, reply) => {
-    const d = detailScreen();
-    const { app, ctrl } = await screen({ billet: offer(9, { is_free: true }), screen: d });
-    app.net.on('/api/reservations/', reply);
-    app.net.hold();
-    const done = ctrl.reserverTicket(9);
+    const done = begin(ctrl);
     await settle();
     d.on = false;
     app.net.release();
