@@ -94,6 +94,8 @@ describe('buying tickets', () => {
     await page.getByText('VEUILLEZ ATTENDRE LE MESSAGE PAIEMENT AVEC SUCCES AVANT DE FERMER LA FENETRE SUIVANTE.').waitFor();
     await sheet(page).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'OK' }).click();
+    // The three "Entrée" are held for this purchase: what is left is asked again.
+    await entree.getByText('497 restants').waitFor();
     let pay = await popup;
     if (!pay) {
       const button = page.getByRole('link', { name: 'Ouvrir la page de paiement' });
@@ -157,6 +159,51 @@ describe('buying tickets', () => {
       [[1, 'paye']],
     );
     await button.waitFor({ state: 'detached' });
+    await close();
+  });
+
+  it('a purchase that gets no answer does not blame the buyer, and keeps the form', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { Entrée: 2 });
+    // The connection drops before the answer.
+    await page.route('**/api/achats/**', (route) => route.abort('connectionreset'));
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Pas de réponse du serveur. Votre achat a peut-être été enregistré : vérifiez « Mes Tickets » avant de payer à nouveau.').waitFor();
+    await shot(page, 'purchase-no-answer');
+    assert.equal(await page.getByText("Erreur avec les informations saisies. Veuillez vérifier s'il vous plait.").count(), 0);
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.ok(await sheet(page).isVisible());
+    assert.ok(await person(page, 1).getByRole('checkbox', { name: 'Entrée' }).isChecked());
+    assert.equal(await person(page, 1).getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).inputValue(), '2');
+    await close();
+  });
+
+  it('a purchase that ends after its screen was left shows no outcome over the screen shown', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { Entrée: 1 });
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    let sent = 0;
+    await page.route('**/api/achats/**', async (route) => {
+      sent++;
+      await held;
+      await route.abort('connectionreset');
+    });
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Achat en cours...').waitFor();
+    // The buyer goes back to the home screen while the purchase is out.
+    await page.goBack();
+    await page.waitForURL(/#\/page1\/home$/);
+    answer();
+    await page.getByText('Achat en cours...').waitFor({ state: 'hidden' });
+    await page.locator('.kl-billet:visible').first().waitFor();
+    assert.equal(sent, 1);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal(await page.getByText(/Pas de réponse du serveur|Erreur avec les informations saisies/).count(), 0);
     await close();
   });
 
@@ -226,6 +273,18 @@ describe('buying tickets', () => {
     await close();
   });
 
+  it('says why a free offer cannot be reserved when no place is left', async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    const types = page.waitForResponse((r) => r.url().includes('/types/'));
+    await openOffer(page, 'Soirée Slam Poésie');
+    const answer = (await (await types).json()) as { types: { id: number }[] };
+    for (const t of answer.types) await service.control('shop/stock', { typeId: t.id, restant: 0 });
+    const detail = page.locator('.kl-detail:visible');
+    await detail.getByRole('button', { name: 'Réserver' }).click();
+    await page.getByText('Plus aucune place à réserver.').waitFor();
+    await close();
+  });
+
   it('opens from the search results with the offer\'s own operators, and from the restaurant list', async () => {
     const { page, close } = await signedIn(DEMO.customer);
     await page.getByRole('button', { name: 'Rechercher' }).click();
@@ -247,6 +306,8 @@ describe('buying tickets', () => {
     const resto = student.page.locator('.kl-detail:visible');
     await resto.locator('.kl-type').first().waitFor();
     await resto.getByRole('button', { name: 'Acheter' }).click();
+    // The sheet is built on its first opening: its choices are read once they are there.
+    await sheet(student.page).getByLabel('Type de paiement').locator('option').first().waitFor({ state: 'attached' });
     const options = await sheet(student.page).getByLabel('Type de paiement').locator('option').allInnerTexts();
     assert.deepEqual(options, ['Orange Money', 'Wari', 'PayPal']);
     await student.close();

@@ -178,9 +178,19 @@ describe('paying by card and by PayPal', () => {
     return popup;
   }
 
-  it('PayPal approved, the window closed: executed, the purchase paid', async () => {
-    const { page, close } = await onSheet();
+  it('PayPal approved, the window closed: executed in euros, the purchase paid and said so, the sheet closed', async () => {
+    const { page, boxes, close } = await onSheet();
+    // One "Entrée" with PayPal: 6 903 F CFA, that is 10.52 €.
+    await sheet(page).getByLabel('Type de paiement').selectOption('Paypal');
+    await sheet(page).getByText(/^Total : 6\s903 F CFA$/).waitFor();
+    await sheet(page).getByRole('button', { name: 'Détails achat' }).click();
+    const breakdown = page.locator('ion-modal.kl-breakdown');
+    await breakdown.getByText(/^soit 10,52\s€$/).waitFor();
+    await shot(page, 'breakdown-paypal');
+    await breakdown.getByRole('button', { name: 'Retour' }).click();
+    await breakdown.waitFor({ state: 'hidden' });
     const popup = await toPaypal(page);
+    assert.match(await popup.locator('.amount').innerText(), /^10,52\s€$/);
     await popup.setViewportSize({ width: 390, height: 844 });
     await shot(popup, 'paypal-approval');
     await shot(page, 'paypal-waiting');
@@ -191,19 +201,24 @@ describe('paying by card and by PayPal', () => {
     await page.getByText('Retour de PayPal reçu.').waitFor();
     await popup.close();
     const sent = await execution;
-    const payment = (await service.control('paypal/payment')) as { payer_id: string; id_transaction: string };
+    const payment = (await service.control('paypal/payment')) as { payer_id: string; id_transaction: string; total: string; currency: string };
     assert.deepEqual(JSON.parse(sent.postData() ?? ''), { payer_id: payment.payer_id });
+    assert.deepEqual([payment.total, payment.currency], ['10.52', 'EUR']);
     const t = await purchaseBecomes('paye');
     assert.equal(t.statut, 'paye');
     assert.equal(t.id_transaction, payment.id_transaction);
     assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'executed');
     await page.getByText('Paiement PayPal en cours').waitFor({ state: 'hidden' });
-    assert.ok(await sheet(page).isVisible());
+    // Said once paid, and the filled sheet is gone: no second tap can record and charge again.
+    await sheet(page).waitFor({ state: 'hidden' });
+    assert.deepEqual(boxes, ['Votre achat a bien été effectué.']);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    assert.equal(await sheet(page).getByRole('checkbox', { name: 'Entrée' }).isChecked(), false);
     await close();
   });
 
-  it('PayPal cancelled, the window closed: executed with payer_id null, not paid', async () => {
-    const { page, close } = await onSheet();
+  it('PayPal cancelled, the window closed: executed with payer_id null, not paid, said in red, the sheet kept', async () => {
+    const { page, boxes, close } = await onSheet();
     const popup = await toPaypal(page);
     const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
     await popup.getByRole('button', { name: 'Annuler' }).click();
@@ -218,6 +233,12 @@ describe('paying by card and by PayPal', () => {
     assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'cancelled');
     const t = await transaction();
     assert.equal(t.statut, 'en_attente');
+    await page.getByText("Le paiement PayPal n'a pas abouti.").waitFor();
+    await shot(page, 'paypal-not-through');
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.ok(await sheet(page).isVisible());
+    assert.ok(await sheet(page).getByRole('checkbox', { name: 'Entrée' }).isChecked());
+    assert.deepEqual(boxes, []);
     await close();
   });
 });

@@ -40,6 +40,8 @@ export type Route = (req: WireRequest) => Reply | Promise<Reply> | undefined;
  */
 export class ScriptedTransport {
   readonly requests: WireRequest[] = [];
+  /** The answer limit each request asked for, beside `requests`; undefined for the transport's usual one. */
+  readonly limits: (number | undefined)[] = [];
   private routes: Route[] = [];
   private gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
@@ -59,8 +61,9 @@ export class ScriptedTransport {
     this.gate = null;
   }
 
-  readonly transport: Transport = async (req) => {
+  readonly transport: Transport = async (req, options) => {
     this.requests.push(req);
+    this.limits.push(options?.timeoutMs);
     if (this.gate) await this.gate;
     for (const route of this.routes) {
       const r = await route(req);

@@ -46,6 +46,17 @@ function digits(v: unknown): string | undefined {
   return undefined;
 }
 
+/** F CFA in euro cents at the fixed parity (1 € = 655.957 F CFA), rounded half up, as PayPal is to be asked. */
+function euroCentsOf(fcfa: number): number {
+  return Math.floor((2 * fcfa * 100_000 + 655_957) / 1_311_914);
+}
+
+/** A PayPal total ("10.52", "10.5", "10") in cents. */
+function centsOfTotal(total: string): number | undefined {
+  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(total);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
+}
+
 function headerText(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
   return typeof v === 'string' ? v : '';
@@ -243,7 +254,10 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         // The shop's purchase is paid when this payment was for it, in full.
         releaseStale(db, ctx.clock.now());
         const t = p.id_transaction ? transactionRow(db, p.id_transaction) : undefined;
-        if (t && t.operateur === 'paypal' && Number(p.total) === t.somme) markPaid(db, t.id_transaction, ctx.clock.now(), p.id);
+        // PayPal takes euros: the purchase's F CFA at the parity, to the cent, in no other currency.
+        if (t && t.operateur === 'paypal' && p.currency === 'EUR' && centsOfTotal(p.total) === euroCentsOf(t.somme)) {
+          markPaid(db, t.id_transaction, ctx.clock.now(), p.id);
+        }
         return paymentJson({ ...p, state: 'executed' }, `${originOf(req)}/paypal`);
       });
 
@@ -255,7 +269,11 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
       scope.get<Checkout>('/checkoutnow', async (req, reply) => {
         const p = paymentBy('token', typeof req.query.token === 'string' ? req.query.token : '');
         if (!p) return sendPage(reply.code(404), checkoutPage('Paiement introuvable', `<div class="card">${status('ko', 'Ce paiement est introuvable ou a expiré.')}</div>`));
-        const amount = `${p.total} ${p.currency}`;
+        const cents = centsOfTotal(p.total);
+        const amount =
+          p.currency === 'EUR' && cents !== undefined
+            ? `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')} €`
+            : `${p.total} ${p.currency}`;
         if (p.state !== 'created') {
           const text = p.state === 'cancelled' ? 'Ce paiement a été annulé.' : 'Ce paiement a déjà été approuvé.';
           return sendPage(reply, checkoutPage('Paiement déjà traité', `<div class="card">${status('info', text)}${field('Montant', amount, 'amount')}<p class="note">Vous pouvez fermer cette fenêtre.</p></div>`));

@@ -27,8 +27,13 @@ export function bodyOf(response: WireResponse): unknown {
   return response.parsed ? response.parsed.body : parseBody(response.text);
 }
 
+/** How long one request may wait for its answer, when not the transport's usual limit. */
+export interface SendOptions {
+  timeoutMs?: number;
+}
+
 /** Sends one request; `null` when no answer came. Never throws. */
-export type Transport = (request: WireRequest) => Promise<WireResponse | null>;
+export type Transport = (request: WireRequest, options?: SendOptions) => Promise<WireResponse | null>;
 
 /** What the client hands back: status 0 means there was no answer. */
 export interface Answer {
@@ -48,6 +53,8 @@ export interface RequestSpec {
   headers?: Record<string, string>;
   /** Marks the request to bypass the authentication interceptor: a 401 is then an ordinary failure. */
   bypassAuth?: boolean;
+  /** Its own limit for the answer, for a request the server answers only after asking someone else. */
+  timeoutMs?: number;
 }
 
 export type RequestRewriter = (request: WireRequest) => WireRequest;
@@ -55,6 +62,7 @@ export type RequestRewriter = (request: WireRequest) => WireRequest;
 interface Held {
   request: WireRequest;
   bypassAuth: boolean;
+  options: SendOptions;
   resolve: (answer: Answer) => void;
 }
 
@@ -74,7 +82,8 @@ export class HttpClient {
     const request: WireRequest = { method: spec.method, url: spec.url, headers: { ...spec.headers } };
     if (spec.text !== undefined) request.body = spec.text;
     else if (spec.body !== undefined) request.body = JSON.stringify(spec.body);
-    return new Promise((resolve) => this.dispatch({ request, bypassAuth: spec.bypassAuth === true, resolve }));
+    const options: SendOptions = spec.timeoutMs === undefined ? {} : { timeoutMs: spec.timeoutMs };
+    return new Promise((resolve) => this.dispatch({ request, bypassAuth: spec.bypassAuth === true, options, resolve }));
   }
 
   /** The sign-in is confirmed: announce it, then send every held request again, rewritten. */
@@ -95,7 +104,7 @@ export class HttpClient {
   }
 
   private dispatch(h: Held): void {
-    void this.transport(h.request).then(
+    void this.transport(h.request, h.options).then(
       (response) => this.complete(h, response),
       () => this.complete(h, null),
     );
@@ -121,6 +130,8 @@ export function authorizationRewriter(accessToken: string): RequestRewriter {
 }
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A purchase: the server asks the payment operator before it answers. */
+export const PURCHASE_TIMEOUT_MS = 90_000;
 
 /** From this size on, a body is decoded and parsed in a worker: below it, that takes a few ms here. */
 export const LARGE_BODY_BYTES = 256 * 1024;
@@ -158,7 +169,7 @@ export const MAIN_THREAD_READING: BodyReading = {
 /**
  * The browser transport. The app adds no header of its own: a string body is labelled
  * text/plain;charset=UTF-8 by fetch itself, and no Accept is chosen. A request with no answer
- * within 30 s counts as no answer. The body is read as bytes (no decoding on the main thread); a
+ * within 30 s (or its own limit) counts as no answer. The body is read as bytes (no decoding on the main thread); a
  * big one is parsed in a worker, so that a long list never holds the screen still.
  */
 export function fetchTransport(
@@ -166,9 +177,9 @@ export function fetchTransport(
   timeoutMs = REQUEST_TIMEOUT_MS,
   reading: BodyReading = WORKER_READING,
 ): Transport {
-  return async (request) => {
+  return async (request, options) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timer = setTimeout(() => controller.abort(), options?.timeoutMs ?? timeoutMs);
     let status: number;
     let bytes: ArrayBuffer;
     try {

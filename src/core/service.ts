@@ -52,6 +52,12 @@ export class ServiceBase {
   }
 }
 
+/**
+ * What an operation hands back when no answer came at all (no connection, a connection dropped, the time
+ * limit), where that silence must not be read as a refusal: the server may have done what was asked.
+ */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+
 /** An identifier as a path segment: as it is, "null" when it is neither a number nor a text. */
 export function pathId(id: unknown): string | number {
   return typeof id === 'number' || typeof id === 'string' ? id : 'null';

@@ -1,6 +1,7 @@
 import { endpoints } from '../core/endpoints';
 import type { Feedback } from '../core/feedback';
-import { ServiceBase, member, type ServiceDeps } from '../core/service';
+import { PURCHASE_TIMEOUT_MS } from '../core/http';
+import { NO_ANSWER, ServiceBase, member, type ServiceDeps } from '../core/service';
 import type { CardDetails, OtpForm, PaymentGateways } from './paymentGateways';
 
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
@@ -109,19 +110,27 @@ export class HomeService extends ServiceBase {
 
   /**
    * The purchase request all payment types share: it records the purchase under the overlay, whose backdrop
-   * keeps a second "Acheter" from going out meanwhile, and hands back the answer's body.
+   * keeps a second "Acheter" from going out meanwhile, and hands back the answer's body, or NO_ANSWER when
+   * none came: the purchase may then have been recorded all the same. The server asks the operator inside
+   * this request, so it waits longer than the others.
    */
   private async purchase(lines: PurchaseLines, montant: number, operateur: string, idBillet: string | number, overlay: string): Promise<unknown> {
     this.feedback.showLoading(overlay);
     try {
-      return await this.post(endpoints.achat(this.token, idBillet), {
-        numero: [...lines.numero],
-        typeBillet: [...lines.typeBillet],
-        nbreTicket: [...lines.nbreTicket],
-        transID: null,
-        montant,
-        operateur,
+      const a = await this.send({
+        method: 'POST',
+        url: this.url(endpoints.achat(this.token, idBillet)),
+        body: {
+          numero: [...lines.numero],
+          typeBillet: [...lines.typeBillet],
+          nbreTicket: [...lines.nbreTicket],
+          transID: null,
+          montant,
+          operateur,
+        },
+        timeoutMs: PURCHASE_TIMEOUT_MS,
       });
+      return a.status === 0 ? NO_ANSWER : a.body;
     } finally {
       this.feedback.hideLoading();
     }

@@ -1,8 +1,20 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_REQUIRED, Announcements } from '../../src/core/events';
-import { HttpClient, LARGE_BODY_BYTES, MAIN_THREAD_READING, authorizationRewriter, bodyOf, fetchTransport, parseBody } from '../../src/core/http';
+import {
+  HttpClient,
+  LARGE_BODY_BYTES,
+  MAIN_THREAD_READING,
+  PURCHASE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  authorizationRewriter,
+  bodyOf,
+  fetchTransport,
+  parseBody,
+  type SendOptions,
+  type WireRequest,
+} from '../../src/core/http';
 import { ScriptedTransport, settle, testApp } from '../fixtures';
 
 describe('the wire form', () => {
@@ -38,6 +50,49 @@ describe('the wire form', () => {
     const never = (() => new Promise<Response>((_r, reject) => setTimeout(() => reject(new Error('aborted')), 50))) as typeof fetch;
     const transport = fetchTransport(never, 10);
     expect(await transport({ method: 'GET', url: 'http://127.0.0.1:1/x', headers: {} })).toBeNull();
+  });
+
+  describe('on a fake clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch that answers only when its request is aborted, as a server that never answers. */
+    const silent = ((_url: string, init?: RequestInit) =>
+      new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch;
+
+    it.each<[string, SendOptions | undefined, number]>([
+      ['an ordinary request', undefined, REQUEST_TIMEOUT_MS],
+      ['a purchase', { timeoutMs: PURCHASE_TIMEOUT_MS }, PURCHASE_TIMEOUT_MS],
+    ])('waits for %s up to its limit, then counts it as no answer', async (_name, options, limit) => {
+      vi.useFakeTimers();
+      let outcome: unknown = 'waiting';
+      void fetchTransport(silent)({ method: 'POST', url: 'http://127.0.0.1:1/x', headers: {} }, options).then((r) => (outcome = r));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeNull();
+    });
+  });
+
+  it('hands its own limit to the transport, also when a held request goes out again', async () => {
+    const seen: [string, SendOptions | undefined][] = [];
+    let first = true;
+    const transport = async (req: WireRequest, options?: SendOptions) => {
+      seen.push([req.url, options]);
+      const refused = first;
+      first = false;
+      return { status: refused ? 401 : 200, text: '{}' };
+    };
+    const http = new HttpClient(transport, new Announcements());
+    const pending = http.send({ method: 'POST', url: 'http://h/buy', body: {}, timeoutMs: PURCHASE_TIMEOUT_MS });
+    await settle();
+    http.confirmLogin({ access_token: 'T' }, authorizationRewriter('T'));
+    await pending;
+    await http.send({ method: 'GET', url: 'http://h/list' });
+    expect(seen).toEqual([
+      ['http://h/buy', { timeoutMs: PURCHASE_TIMEOUT_MS }],
+      ['http://h/buy', { timeoutMs: PURCHASE_TIMEOUT_MS }],
+      ['http://h/list', {}],
+    ]);
   });
 
   it('hands over nothing for an empty or non-JSON body, and the parsed body otherwise', async () => {

@@ -315,9 +315,12 @@ describe('PayPal', () => {
     expect(body.access_token).toBeUndefined();
   });
 
-  function creation(somme: unknown, id: string): Body {
+  /** Two "Entrée" of the example offer with PayPal: 13 039 F CFA, that is 19.88 € at the parity. */
+  const SOMME = 13039;
+  const EUROS = '19.88';
+  function creation(total: unknown, id: string, currency = 'EUR'): Body {
     const back = `${settings().SITE_URL}/resultat-paiement/${id}`;
-    return { intent: 'sale', redirect_urls: { return_url: back, cancel_url: back }, payer: { payment_method: 'paypal' }, transactions: [{ amount: { total: somme, currency: 'EUR' } }] };
+    return { intent: 'sale', redirect_urls: { return_url: back, cancel_url: back }, payer: { payment_method: 'paypal' }, transactions: [{ amount: { total, currency } }] };
   }
   async function create(bearer: string, body: unknown): Promise<{ status: number; body: Body }> {
     return call('POST', under('PAYPAL_URL', '/v1/payments/payment'), { headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` }, body });
@@ -343,8 +346,9 @@ describe('PayPal', () => {
 
   it('creates a payment for the server’s amount with the approval link at position 1 and the execution link at position 2', async () => {
     const { id, somme } = await purchase('paypal');
+    expect(somme).toBe(SOMME);
     const bearer = await token();
-    const { status, body } = await create(bearer, creation(somme, id));
+    const { status, body } = await create(bearer, creation(EUROS, id));
     expect(status).toBe(201);
     const { approval, execute: exec } = links(body);
     expect(approval.startsWith(`${ORIGIN}/paypal/`)).toBe(true);
@@ -368,9 +372,9 @@ describe('PayPal', () => {
   });
 
   it('approval sends the window back to the return address with paymentId, token and PayerID; execution by that payer pays the purchase', async () => {
-    const { id, somme } = await purchase('paypal');
+    const { id } = await purchase('paypal');
     const bearer = await token();
-    const created = (await create(bearer, creation(somme, id))).body;
+    const created = (await create(bearer, creation(EUROS, id))).body;
     const { approval, execute: exec } = links(created);
     const back = await choose(approval, 'Approuver');
     expect(back.origin + back.pathname).toBe(`${ORIGIN}/resultat-paiement/${id}`);
@@ -401,9 +405,9 @@ describe('PayPal', () => {
   });
 
   it('cancel sends the window to the cancel address without PayerID; the execution with payer_id null pays nothing', async () => {
-    const { id, somme } = await purchase('paypal');
+    const { id } = await purchase('paypal');
     const bearer = await token();
-    const { approval, execute: exec } = links((await create(bearer, creation(somme, id))).body);
+    const { approval, execute: exec } = links((await create(bearer, creation(EUROS, id))).body);
     const back = await choose(approval, 'Annuler');
     expect([...back.searchParams.keys()]).toEqual(['paymentId', 'token']);
     expect((await execute(bearer, exec, null)).status).toBe(400);
@@ -413,18 +417,38 @@ describe('PayPal', () => {
     expect((await call('GET', new URL(approval).pathname + new URL(approval).search)).res.body).not.toContain('Approuver');
   });
 
-  it('marks nothing paid for a payment of another amount than the purchase’s', async () => {
-    const { id, somme } = await purchase('paypal');
+  it.each<[string, unknown, string, string]>([
+    ['the euro amount', EUROS, 'EUR', 'paye'],
+    ['the euro amount with one decimal less', '19.9', 'EUR', 'en_attente'],
+    ['a cent less', '19.87', 'EUR', 'en_attente'],
+    ['a cent more', '19.89', 'EUR', 'en_attente'],
+    ['the F CFA amount taken as euros', String(SOMME), 'EUR', 'en_attente'],
+    ['the euro amount in another currency', EUROS, 'USD', 'en_attente'],
+    ['the F CFA amount in another currency', SOMME, 'XOF', 'en_attente'],
+  ])('an approved payment of %s, executed: the purchase is %s', async (_name, total, currency, after) => {
+    const { id } = await purchase('paypal');
     const bearer = await token();
-    const { approval, execute: exec } = links((await create(bearer, creation(somme - 1, id))).body);
+    const { approval, execute: exec } = links((await create(bearer, creation(total, id, currency))).body);
     const back = await choose(approval, 'Approuver');
     expect((await execute(bearer, exec, back.searchParams.get('PayerID'))).status).toBe(200);
-    expect(statut(id)).toBe('en_attente');
+    expect(statut(id)).toBe(after);
+  });
+
+  it.each([
+    [EUROS, 'EUR', '19,88 €'],
+    ['10.5', 'EUR', '10,50 €'],
+    ['7', 'EUR', '7,00 €'],
+    ['19.88', 'USD', '19.88 USD'],
+  ])('shows the buyer a total of %s %s as %s on the approval page', async (total, currency, shown) => {
+    const { id } = await purchase('paypal');
+    const { approval } = links((await create(await token(), creation(total, id, currency))).body);
+    const res = await call('GET', new URL(approval).pathname + new URL(approval).search);
+    expect(res.res.body).toContain(`<div class="amount">${shown}</div>`);
   });
 
   it('lets only the return and cancel origins receive the approval form', async () => {
-    const { id, somme } = await purchase('paypal');
-    const { approval } = links((await create(await token(), creation(somme, id))).body);
+    const { id } = await purchase('paypal');
+    const { approval } = links((await create(await token(), creation(EUROS, id))).body);
     const res = await call('GET', new URL(approval).pathname + new URL(approval).search);
     expect(String(res.res.headers['content-security-policy'])).toContain(`form-action 'self' ${ORIGIN}`);
     expect(res.res.body).not.toMatch(/<script/i);

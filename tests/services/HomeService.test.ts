@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { PURCHASE_TIMEOUT_MS } from '../../src/core/http';
+import { NO_ANSWER } from '../../src/core/service';
 import type { HomeService, PurchaseLines } from '../../src/services/HomeService';
 import { settle, testApp, type Reply } from '../fixtures';
 
@@ -14,7 +16,7 @@ describe('the purchase requests', () => {
     ['buyTicketFloozService', (s) => s.buyTicketFloozService(LINES, 33261, 9), 'flooz', 'Achat en cours...'],
     ['buyTicketWariService', (s) => s.buyTicketWariService(LINES, 33261, 9), 'WARI', 'Achat en cours...'],
     ['buyTicketPaypalService', (s) => s.buyTicketPaypalService(LINES, 33261, 9), 'paypal', 'Chargement...'],
-  ])('%s posts the body in order, under its overlay, and hands back the body', async (_name, buy, operateur, overlay) => {
+  ])('%s posts the body in order, under its overlay, waits up to 90 s and hands back the body', async (_name, buy, operateur, overlay) => {
     const app = testApp({ authorizationToken: 'TOK' });
     app.net.on('/api/achats/', { json: { resultat: 1, somme: 33262, idTransaction: 'T1' } });
     app.net.hold();
@@ -32,11 +34,12 @@ describe('the purchase requests', () => {
         body: `{"numero":["+221771234567","+2250701020304"],"typeBillet":[31,32],"nbreTicket":[2,null],"transID":null,"montant":${33261},"operateur":"${operateur}"}`,
       },
     ]);
+    expect(app.net.limits).toEqual([PURCHASE_TIMEOUT_MS]);
   });
 
   it.each<[string, Reply, unknown]>([
     ['a failure body', { status: 500, json: { echec: 5 } }, { echec: 5 }],
-    ['no answer', null, undefined],
+    ['no answer as NO_ANSWER', null, NO_ANSWER],
     ['a body that is not JSON', { status: 502, text: '<html>' }, undefined],
   ])('hands back %s and hides the overlay, never throwing', async (_name, reply, body) => {
     const app = testApp({ authorizationToken: 'TOK' });
@@ -67,6 +70,7 @@ describe('the detail requests', () => {
     await pending;
     expect(app.ctx.root.loadingDone).toBe(after);
     expect(app.net.requests).toEqual([{ method: 'GET', url: `${U}/api/billets/12/types/TOK`, headers: {} }]);
+    expect(app.net.limits).toEqual([undefined]);
   });
 
   it('posts the operator information with its two fields', async () => {

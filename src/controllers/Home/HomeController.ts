@@ -1,9 +1,11 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
+import type { AlertColor } from '../../core/rootState';
 import { member, textOf } from '../../core/service';
 import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
+import { noVisibility, type AppVisibility } from '../../platform/visibility';
 import { createCardPurchase } from './cardPurchase';
 import { createPaypalPurchase, type PaypalState } from './paypalPurchase';
 import {
@@ -19,6 +21,7 @@ import {
   priceLines,
   recorded,
   refusalMessage,
+  retype,
   type Achat,
   type Amounts,
   type InformationsBilletSubmit,
@@ -135,6 +138,16 @@ export interface HomeController {
   reserverTicket(idBillet: string | number): Promise<void>;
   /** The fallback button of the payment page was tapped (its link opens the page itself). */
   paymentPageTapped(): void;
+  /** The page went away: its listeners go with it. */
+  dispose(): void;
+}
+
+/** How the detail screen stands among the others. */
+export interface DetailScreen {
+  /** Whether it is the screen on display: the outcome of a purchase or reservation is shown only then. */
+  shown(): boolean;
+  /** The app in front again (back from the Orange Money page). */
+  visibility: AppVisibility;
 }
 
 export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings'>;
@@ -150,9 +163,16 @@ export function createHomeController(
   variant: DetailVariant,
   browser: SystemBrowser,
   approvalWindows: InAppBrowser = webInAppBrowser(undefined, ctx.clock),
+  screen: DetailScreen = { shown: () => true, visibility: noVisibility },
 ): HomeController {
   const { services, store, root, keys, feedback, clock, settings } = ctx;
   const home = services.home;
+
+  // A request may end after the buyer has left the screen: its outcome is then not shown over another one.
+  const showAlert = (message: string, color: AlertColor): void => {
+    if (screen.shown()) root.showAlert(message, color);
+  };
+  const systemMessage = (text: string): Promise<void> => (screen.shown() ? feedback.systemMessage(text) : Promise.resolve());
 
   const ownNumber = (): string | null => keys.get('telephone') ?? null;
 
@@ -190,14 +210,20 @@ export function createHomeController(
   const current = computed(() => amounts(state.achat, state.TypeBillet, state.infosBancaire.typecard, state.billet, rows()));
   const options = computed(() => paymentOptions(state.billet, variant === 'restaurant'));
 
-  async function getTypeBillet(idBillet: string | number): Promise<void> {
-    state.types = 'waiting';
+  // Only the answer of the latest type request is taken: an earlier one may end after it.
+  let typesAsked = 0;
+  async function loadTypes(idBillet: string | number, again: boolean): Promise<void> {
+    const asked = ++typesAsked;
+    if (!again) state.types = 'waiting';
     const body = await home.getTypesBilletService(idBillet);
+    if (asked !== typesAsked) return;
     const built = buildTypes(body);
     if (!built) {
-      state.types = 'failed';
+      // Asked again after a purchase, a failure leaves the list already shown.
+      if (!again || state.types !== 'loaded') state.types = 'failed';
       return;
     }
+    retype(state.achat, state.TypeBillet, built.types);
     state.TypeBillet = built.types;
     state.total = built.total;
     state.types = 'loaded';
@@ -207,6 +233,15 @@ export function createHomeController(
     } else {
       state.nombreType = 1;
     }
+  }
+
+  function getTypeBillet(idBillet: string | number): Promise<void> {
+    return loadTypes(idBillet, false);
+  }
+
+  /** The tickets left are asked again once the server has taken some (a purchase, a reservation). */
+  function typesAgain(): void {
+    if (state.billet) void loadTypes(state.billet.id, true);
   }
 
   function closeModalBuy(): void {
@@ -228,21 +263,37 @@ export function createHomeController(
     return a.total;
   }
 
+  let backFromPaymentPage: (() => void) | undefined;
+
+  // A purchase request is out: "Acheter" does nothing until it ends, whatever covers the sheet meanwhile.
+  let purchaseOut = false;
+  function outstanding(send: () => Promise<unknown>): Promise<unknown> {
+    purchaseOut = true;
+    return send()
+      .finally(() => {
+        purchaseOut = false;
+      })
+      .then((answer) => {
+        if (recorded(answer)) typesAgain();
+        return answer;
+      });
+  }
+
   const request: Record<MobileMoney, (lines: InformationsBilletSubmit, montant: number, id: string | number) => Promise<unknown>> = {
-    OM: (l, m, id) => home.buyTicketOMService(l, m, id),
-    MTN: (l, m, id) => home.buyTicketMTNService(l, m, id),
-    Flooz: (l, m, id) => home.buyTicketFloozService(l, m, id),
+    OM: (l, m, id) => outstanding(() => home.buyTicketOMService(l, m, id)),
+    MTN: (l, m, id) => outstanding(() => home.buyTicketMTNService(l, m, id)),
+    Flooz: (l, m, id) => outstanding(() => home.buyTicketFloozService(l, m, id)),
   };
 
   function checkForm(achat: Achat): InformationsBilletSubmit | undefined {
     const f = flatten(achat, state.TypeBillet, rows());
     if (f.ok) return f.lines;
-    root.showAlert(f.message, 'red');
+    showAlert(f.message, 'red');
     return undefined;
   }
 
   function showRefusal(answer: unknown): void {
-    root.showAlert(refusalMessage(answer), 'red');
+    showAlert(refusalMessage(answer), 'red');
   }
 
   async function recordPurchase(typecard: MobileMoney, achat: Achat, idBillet: string | number): Promise<Record<string, unknown> | undefined> {
@@ -264,20 +315,20 @@ export function createHomeController(
     const answer = await recordPurchase(typecard, achat, idBillet);
     if (!answer) return;
     const accepted = typecard === 'MTN' ? mtnAccepted(answer) : floozAccepted(answer);
-    if (accepted) root.showAlert(MSG_SMS, 'blue');
-    else root.showAlert(MSG_TRANSACTION_FAILED, 'red');
+    if (accepted) showAlert(MSG_SMS, 'blue');
+    else showAlert(MSG_TRANSACTION_FAILED, 'red');
     closeModalBuy();
   }
 
   const card = createCardPurchase<InformationsBilletSubmit>(
     {
-      purchase: (lines, id) => home.buyTicketWariService(lines, 0, id as string | number),
+      purchase: (lines, id) => outstanding(() => home.buyTicketWariService(lines, 0, id as string | number)),
       refused: showRefusal,
       gateway: home,
       cancel: (id) => services.account.supprimerAchatService(id),
       keys,
-      showAlert: (m, c) => root.showAlert(m, c),
-      systemMessage: (t) => feedback.systemMessage(t),
+      showAlert,
+      systemMessage,
       // Opened after the gateway's answer, so the browser may refuse it: then it is offered as a button too.
       openExternal: openPaymentPage,
       closeModalBuy,
@@ -286,14 +337,18 @@ export function createHomeController(
   );
 
   const paypal = createPaypalPurchase<InformationsBilletSubmit>({
-    purchase: (lines, id) => home.buyTicketPaypalService(lines, 0, id as string | number),
+    purchase: (lines, id) => outstanding(() => home.buyTicketPaypalService(lines, 0, id as string | number)),
     refused: showRefusal,
     paypal: home,
     browser: approvalWindows,
     isReturn: (url) => url.startsWith(`${settings.SITE_URL}/resultat-paiement/`),
     isPaypal: (url) => new URL(url).origin === new URL(settings.PAYPAL_URL).origin,
-    showAlert: (m, c) => root.showAlert(m, c),
-    systemMessage: (t) => feedback.systemMessage(t),
+    showAlert,
+    systemMessage,
+    paid() {
+      closeModalBuy();
+      state.modals.detailAchat = false;
+    },
   });
 
   const ctrl: HomeController = {
@@ -343,7 +398,7 @@ export function createHomeController(
     calculSommeTotalAchat,
     async buy() {
       const b = state.billet;
-      if (!b) return;
+      if (!b || purchaseOut) return;
       switch (state.infosBancaire.typecard) {
         case 'OM':
           return ctrl.buyTicketOM(state.achat, b.id);
@@ -360,8 +415,10 @@ export function createHomeController(
     async buyTicketOM(achat, idBillet) {
       const answer = await recordPurchase('OM', achat, idBillet);
       if (!answer) return;
-      root.showAlert(MSG_OM_WAIT, 'blue');
+      showAlert(MSG_OM_WAIT, 'blue');
       closeModalBuy();
+      // The buyer pays on the operator's page; back in the app, the tickets left may have changed.
+      backFromPaymentPage ??= screen.visibility.onVisible(typesAgain);
       const q = `montant=${encodeURIComponent(textOf(answer.somme))}&transaction=${encodeURIComponent(textOf(answer.idTransaction))}`;
       const url = `${settings.SITE_URL}/web/paiement.php?${q}`;
       // Not cancelled: the page opens even when the buyer has left the screen meanwhile.
@@ -394,18 +451,30 @@ export function createHomeController(
     async reserverTicket(idBillet) {
       const body = await home.reserverTicketService(idBillet);
       if (body === undefined) {
-        root.showAlert(MSG_RESERVATION_FAILED, 'red');
+        showAlert(MSG_RESERVATION_FAILED, 'red');
         return;
       }
       const echec = member(body, 'echec');
-      if (echec === 0) void feedback.systemMessage(MSG_RESERVED);
-      else if (echec === 2) root.showAlert(MSG_ALREADY_RESERVED, 'red');
+      if (echec === 0) {
+        void systemMessage(MSG_RESERVED);
+        typesAgain();
+      } else if (echec === 2) {
+        showAlert(MSG_ALREADY_RESERVED, 'red');
+      } else if (echec !== undefined) {
+        // Any other refusal says why when the server did ("Plus aucune place à réserver.").
+        const message = member(body, 'message');
+        if (typeof message === 'string' && message.trim() !== '') showAlert(message, 'red');
+      }
     },
     paymentPageTapped() {
       // After the tap has opened the link: the button must still be there while the browser follows it.
       clock.setTimeout(() => {
         state.paymentPage = undefined;
       }, 0);
+    },
+    dispose() {
+      backFromPaymentPage?.();
+      backFromPaymentPage = undefined;
     },
   };
 

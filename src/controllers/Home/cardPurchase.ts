@@ -4,7 +4,7 @@ import { member } from '../../core/service';
 import { FRENCH_MONTHS } from '../../filters/convertDate';
 import { isWebAddress } from '../../platform/systemBrowser';
 import { gatewayAccepted, gatewayWrongCode, type CardDetails, type OtpForm } from '../../services/paymentGateways';
-import { MSG_FALLBACK, recorded } from './purchase';
+import { MSG_FALLBACK, idText, recorded } from './purchase';
 
 export const MSG_CARD_REFUSED = 'Informations de paiement inexactes.';
 export const MSG_PURCHASE_DONE = 'Votre achat a bien été effectué.';
@@ -54,10 +54,6 @@ export interface CardPurchase<L> extends CardSheets {
   registerOTPAndPurchase(lines: L, idBillet: unknown): Promise<void>;
   openModalOTP(): void;
   closeModalOTP(): void;
-}
-
-function idText(v: unknown): string | number | undefined {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
 }
 
 /** Present and not 0, false or empty. */

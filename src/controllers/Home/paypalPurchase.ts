@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import type { AlertColor } from '../../core/rootState';
 import { member } from '../../core/service';
 import { isWebAddress, type ApprovalWindow, type InAppBrowser } from '../../platform/inAppBrowser';
-import { recorded } from './purchase';
+import { MSG_PURCHASE_DONE } from './cardPurchase';
+import { euroCents, euroTotal, idText, recorded } from './purchase';
 
 export const MSG_PAYPAL_ERROR = 'Erreur lors de la transaction.';
+export const MSG_PAYPAL_FAILED = "Le paiement PayPal n'a pas abouti.";
 export const MSG_PAYPAL_WINDOW_REFUSED =
   "La fenêtre PayPal n'a pas pu s'ouvrir. Autorisez les fenêtres de ce site, puis appuyez de nouveau sur « Acheter ».";
 
@@ -37,6 +39,8 @@ export interface PaypalPurchaseDeps<L> {
   paint?: (doc: Document) => void;
   showAlert(message: string, color: AlertColor): void;
   systemMessage(text: string): Promise<void>;
+  /** The payment went through: the form is reset and the sheets closed, as after a card payment. */
+  paid(): void;
   /** Whether a page read in the window is the service's return page (PayPal is done with the buyer). */
   isReturn?: (url: string) => boolean;
   /** Whether an address is PayPal's own: the access token goes nowhere else. */
@@ -60,7 +64,7 @@ export interface PaypalPurchase<L> {
   state: PaypalState;
   /**
    * The PayPal flow once the form is flattened and checked. Call it within the tap: it opens the
-   * window before anything is sent. Completes once the execution is sent, or at the failure shown.
+   * window before anything is sent. Completes once the outcome is shown.
    */
   buyTicketPaypal(lines: L, idBillet: unknown): Promise<void>;
   /** Brings the approval window back in front. */
@@ -95,15 +99,24 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
       return;
     }
     // This attempt's own values: a later attempt empties the shown ones, not these.
-    const idTransaction = state.idTransaction;
+    const idTransaction = idText(state.idTransaction);
+    // Without its id the purchase cannot be named in PayPal's return addresses.
+    if (idTransaction === undefined) return fail(win);
     state.url = '';
     state.access_token = '';
     state.returned = false;
-    const somme = member(answer, 'somme');
+    // PayPal is paid in euros: the server's amount in F CFA at the fixed parity, to the cent.
+    const cents = euroCents(member(answer, 'somme'));
+    if (cents === undefined || cents < 1) {
+      win.close();
+      if (current === win) state.window = 'none';
+      deps.showAlert(MSG_PAYPAL_FAILED, 'red');
+      return;
+    }
     const token = member(await deps.paypal.getTokenPaypal(), 'access_token');
     if (typeof token !== 'string' || token === '') return fail(win);
     state.access_token = token;
-    const created = await deps.paypal.paypalPayment(somme, token, idTransaction);
+    const created = await deps.paypal.paypalPayment(euroTotal(cents), token, idTransaction);
     const links = member(created, 'links');
     const approval = href(links, 1);
     const execution = href(links, 2);
@@ -121,7 +134,14 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     if (current === win && !win.isClosed) state.window = 'approval';
     await win.closed;
     if (current === win) state.window = 'none';
-    void deps.paypal.executePayment(token, execution, GET('PayerID', last));
+    const executed = await deps.paypal.executePayment(token, execution, GET('PayerID', last));
+    // Anything but PayPal's word that it was approved (a refusal, a cancel, no answer) leaves the sheet as it was.
+    if (member(executed, 'state') === 'approved') {
+      void deps.systemMessage(MSG_PURCHASE_DONE);
+      deps.paid();
+    } else {
+      deps.showAlert(MSG_PAYPAL_FAILED, 'red');
+    }
   }
 
   return {

@@ -1,4 +1,4 @@
-import { code, isRecord, member } from '../../core/service';
+import { NO_ANSWER, code, isRecord, member } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import type { Billet } from '../../factory/records';
 
@@ -111,6 +111,25 @@ export function buildTypes(answer: unknown): TypeList | undefined {
     });
   }
   return { types, total };
+}
+
+/**
+ * The form's ticks and counts moved to where their types stand in a new type list: they are keyed by
+ * position, and a type sold out meanwhile leaves the list. What was typed for a type no longer listed goes.
+ */
+export function retype(achat: Achat, before: readonly TypeBillet[], after: readonly TypeBillet[]): void {
+  const to = before.map((t) => after.findIndex((u) => sameId(u.id, t.id)));
+  function move<V>(row: Record<number, V> | undefined): Record<number, V> | undefined {
+    if (row === undefined) return undefined;
+    const moved: Record<number, V> = {};
+    for (const [k, v] of Object.entries(row)) {
+      const z = to[Number(k)];
+      if (z !== undefined && z >= 0) moved[z] = v;
+    }
+    return moved;
+  }
+  achat.typeBillet = achat.typeBillet.map(move);
+  achat.nbreTicket = achat.nbreTicket.map(move);
 }
 
 /** The remaining count of a type; a type missing from `restants` has none left. */
@@ -303,8 +322,11 @@ export function recorded(answer: unknown): boolean {
   return code(member(answer, 'resultat')) === 1;
 }
 
-/** The message of a refused purchase. */
+export const MSG_NO_ANSWER = 'Pas de réponse du serveur. Votre achat a peut-être été enregistré : vérifiez « Mes Tickets » avant de payer à nouveau.';
+
+/** The message of a purchase that was not recorded; silence is not the buyer's fault, and may hide a recorded one. */
 export function refusalMessage(answer: unknown): string {
+  if (answer === NO_ANSWER) return MSG_NO_ANSWER;
   const echec = code(member(answer, 'echec'));
   return (echec !== undefined && REFUSALS[echec]) || MSG_FALLBACK;
 }
@@ -320,11 +342,51 @@ export function floozAccepted(answer: unknown): boolean {
   return member(member(answer, 'message'), 'success') === 1;
 }
 
+/** An identifier of the server as it goes into a path: a non-empty text or a finite number. */
+export function idText(v: unknown): string | number | undefined {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** The fixed parity of the franc CFA, in thousandths of a franc: 1 € = 655.957 F CFA. */
+const MILLIFRANCS_PER_EURO = 655_957;
+
+/**
+ * An amount in F CFA as euro cents, rounded half up; undefined for what is not an amount. Worked in
+ * whole thousandths of a franc against the parity's 655 957, so a half cent is not lost to binary noise.
+ */
+export function euroCents(fcfa: unknown): number | undefined {
+  const n = code(fcfa);
+  if (n === undefined || n < 0) return undefined;
+  return Math.floor((2 * n * 100_000 + MILLIFRANCS_PER_EURO) / (2 * MILLIFRANCS_PER_EURO));
+}
+
+/** Euro cents as PayPal's `total`: two decimals, a point ("10.52"). */
+export function euroTotal(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** Whole digits with their thousands apart, by a space that does not break. */
+function thousands(int: string): string {
+  return int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** Euro cents the French way: "10,52 €", thousands apart. */
+export function euros(cents: number): string {
+  const [int = '0', dec = '00'] = euroTotal(cents).split('.');
+  return `${thousands(int)},${dec}\u00a0€`;
+}
+
+/** What the breakdown shows beside its total while PayPal is chosen: the amount as PayPal will ask it. */
+export function paypalEuros(typecard: string, total: number): string | undefined {
+  const cents = typecard === 'Paypal' ? euroCents(total) : undefined;
+  return cents === undefined ? undefined : `soit ${euros(cents)}`;
+}
+
 /** Francs the French way: thousands apart ("33 261"), a decimal comma where there are decimals. */
 export function francs(value: number): string {
   if (!Number.isFinite(value)) return '0';
   const v = clean(value);
   const [int = '0', dec] = String(Math.abs(v)).split('.');
-  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const grouped = thousands(int);
   return (v < 0 ? '-' : '') + grouped + (dec ? ',' + dec : '');
 }

@@ -8,10 +8,11 @@ import {
   MSG_TRANSACTION_FAILED,
   OM_PAGE_DELAY_MS,
   createHomeController,
+  type DetailScreen,
   type DetailVariant,
   type HomeController,
 } from '../../../src/controllers/Home/HomeController';
-import { MSG_FALLBACK, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
+import { MSG_FALLBACK, MSG_NO_ANSWER, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
 import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
@@ -83,14 +84,16 @@ interface Setup {
 }
 
 /** A detail screen of offer 9 (or the one given), its types answered as given. */
-async function screen(options: { billet?: Billet; types?: Reply; variant?: DetailVariant; id?: string; keys?: Record<string, string>; browser?: FakeBrowser } = {}): Promise<Setup> {
+async function screen(
+  options: { billet?: Billet; types?: Reply; variant?: DetailVariant; id?: string; keys?: Record<string, string>; browser?: FakeBrowser; screen?: DetailScreen } = {},
+): Promise<Setup> {
   const app = testApp(options.keys ?? KEYS);
   const b = options.billet ?? offer(9);
   app.ctx.store.setBillet([b]);
   app.net.on('/api/operateurs/', { json: { resultat: 1 } });
   app.net.on(/\/api\/billets\/\d+\/types\//, options.types === undefined ? { json: TYPES } : options.types);
   const browser = options.browser ?? new FakeBrowser();
-  const ctrl = createHomeController(app.ctx, { id: options.id ?? String(b.id) }, options.variant ?? 'event', browser, approvalWindows);
+  const ctrl = createHomeController(app.ctx, { id: options.id ?? String(b.id) }, options.variant ?? 'event', browser, approvalWindows, options.screen);
   await settle();
   return { app, ctrl, browser };
 }
@@ -320,7 +323,7 @@ describe('a purchase with mobile money', () => {
     ['echec 3', { json: { echec: 3 } }, "Le numéro saisi n'est pas celui d'un étudiant."],
     ['echec 6 as text', { json: { echec: '6' } }, "Ce numéro n'est pas celui d'un client."],
     ['echec 2', { json: { echec: 2 } }, MSG_FALLBACK],
-    ['no answer', null, MSG_FALLBACK],
+    ['no answer', null, MSG_NO_ANSWER],
     ['a 500 without body', { status: 500 }, MSG_FALLBACK],
   ])('a refusal (%s) says why, hides the overlay, and leaves the sheet open with its answers', async (_name, reply, message) => {
     const { app, ctrl } = await screen();
@@ -332,6 +335,53 @@ describe('a purchase with mobile money', () => {
     expect(app.feedback.state.loading.visible).toBe(false);
     expect(ctrl.state.modals.buy_tickets).toBe(true);
     expect(ctrl.state.items).toHaveLength(2);
+  });
+
+  it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)(
+    '%s without an answer: the buyer is told the purchase may be recorded, the form stays, nothing else is sent',
+    async (typecard) => {
+      const { app, ctrl, browser } = await screen();
+      app.net.on('/api/achats/', null);
+      ctrl.openModalBuy();
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      await ctrl.buy();
+      await settle();
+      expect(alerts(app)).toEqual([[MSG_NO_ANSWER, 'red']]);
+      expect(app.messageBoxes).toEqual([]);
+      expect(ctrl.state.modals).toMatchObject({ buy_tickets: true, code_otp: false });
+      expect(ctrl.state.items).toHaveLength(2);
+      expect(ctrl.state.achat.nbreTicket[1]).toEqual({ 0: 1, 1: 1 });
+      expect(app.net.urls().filter((u) => !u.includes('/operateurs/') && !u.includes('/types/'))).toEqual([`${U}/api/achats/TOK/tickets/9`]);
+      app.clock.advance(10 * OM_PAGE_DELAY_MS);
+      expect(browser.opened).toEqual([]);
+    },
+  );
+
+  it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)('%s: "Acheter" does nothing while the purchase request is out', async (typecard) => {
+    const opened: number[] = [];
+    const { app, ctrl } = await screen();
+    const windows = approvalWindows.openEmpty;
+    approvalWindows.openEmpty = (paint) => (opened.push(1), windows(paint));
+    try {
+      app.net.on('/api/achats/', { json: { echec: 5 } });
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      app.net.hold();
+      const first = ctrl.buy();
+      await settle();
+      await ctrl.buy();
+      await ctrl.buy();
+      app.net.release();
+      await first;
+      expect(purchases(app)).toHaveLength(1);
+      expect(opened).toHaveLength(typecard === 'Paypal' ? 1 : 0);
+      // Once it has ended, the next tap sends again.
+      await ctrl.buy();
+      expect(purchases(app)).toHaveLength(2);
+    } finally {
+      approvalWindows.openEmpty = windows;
+    }
   });
 
   it('shows "Achat en cours..." while the purchase is out', async () => {
@@ -454,5 +504,220 @@ describe('the reservation of a free offer', () => {
     app.net.release();
     await done;
     expect(app.feedback.state.loading.visible).toBe(false);
+  });
+});
+
+/** A detail screen that the test puts on display or leaves, and brings back in front of the browser. */
+function detailScreen(): DetailScreen & { on: boolean; returns: Set<() => void>; back(): void } {
+  const returns = new Set<() => void>();
+  const d = {
+    on: true,
+    returns,
+    shown: () => d.on,
+    visibility: {
+      onVisible: (l: () => void) => {
+        returns.add(l);
+        return () => void returns.delete(l);
+      },
+    },
+    back: () => returns.forEach((l) => l()),
+  };
+  return d;
+}
+
+const typeRequests = (app: TestApp) => app.net.urls().filter((u) => u.includes('/types/'));
+
+describe('the tickets left after the server took some', () => {
+  /** The worked example's types, with fewer left now. */
+  const fewer = (left31: number, left32: number) => ({ json: { ...TYPES, restants: { 31: left31, 32: left32 } } });
+
+  it.each<[string, unknown, number]>([
+    ['OM', { resultat: 1, somme: 33261, idTransaction: 'T1' }, 2],
+    ['MTN', { resultat: 1, message: { success: 1000 } }, 2],
+    ['Flooz', { resultat: 1, message: { success: 0 } }, 2],
+    ['Wari', { resultat: 1, somme: 33424, idTransaction: 'T1' }, 2],
+    ['Paypal', { resultat: 1, somme: 34515, idTransaction: 'T1' }, 2],
+    ['MTN', { echec: 5 }, 1],
+    ['OM', { resultat: 0 }, 1],
+  ])('%s answered %j: the types asked %i times in all', async (typecard, answer, asked) => {
+    const { app, ctrl } = await screen();
+    app.net.on('/api/achats/', { json: answer }).on(/\/types\//, fewer(37, 6));
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = typecard as 'OM';
+    void ctrl.buy();
+    await settle();
+    expect(typeRequests(app)).toHaveLength(asked);
+    expect(ctrl.state.TypeBillet.map((t) => t.restant)).toEqual(asked === 2 ? [37, 6] : [40, 7]);
+    expect(ctrl.state.total).toBe(asked === 2 ? 43 : 47);
+  });
+
+  it('a ticked type sold out meanwhile leaves the form, the other ticks follow their types', async () => {
+    const { app, ctrl } = await screen();
+    // A refused card leaves the sheet open over the types asked again: the VIP is gone.
+    app.net.on('/api/achats/', { json: { resultat: 1, somme: 33424, idTransaction: 'T1' } }).on(/\/types\//, fewer(37, 0));
+    ctrl.openModalBuy();
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = 'Wari';
+    await ctrl.buy();
+    await settle();
+    expect(ctrl.state.modals.buy_tickets).toBe(true);
+    expect(ctrl.state.TypeBillet.map((t) => t.nom)).toEqual(['Standard']);
+    expect(ctrl.state.achat.typeBillet).toEqual([{ 0: true }, { 0: true }]);
+    expect(ctrl.state.achat.nbreTicket).toEqual([{ 0: 2 }, { 0: 1 }]);
+    expect(ctrl.current.value.prixHorsTax).toBe(15000);
+  });
+
+  it('keeps the list shown when asking again fails', async () => {
+    const { app, ctrl } = await screen();
+    app.net.on('/api/achats/', { json: { resultat: 1, message: { success: 1000 } } }).on(/\/types\//, null);
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = 'MTN';
+    await ctrl.buy();
+    await settle();
+    expect(typeRequests(app)).toHaveLength(2);
+    expect(ctrl.state.types).toBe('loaded');
+    expect(ctrl.state.TypeBillet.map((t) => t.restant)).toEqual([40, 7]);
+    expect(ctrl.buttons.value.acheter).toBe(true);
+  });
+
+  it('takes only the latest answer when two requests cross', async () => {
+    const { app, ctrl } = await screen();
+    let n = 0;
+    const gates: (() => void)[] = [];
+    app.net.on('/api/achats/', { json: { resultat: 1, message: { success: 1000 } } }).on(/\/types\//, () => {
+      const left = ++n === 1 ? fewer(30, 5) : fewer(20, 4);
+      return new Promise((r) => gates.push(() => r(left)));
+    });
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = 'MTN';
+    await ctrl.buy();
+    fillExample(ctrl);
+    await ctrl.buy();
+    await settle();
+    expect(gates).toHaveLength(2);
+    gates[1]?.();
+    await settle();
+    gates[0]?.();
+    await settle();
+    expect(ctrl.state.TypeBillet.map((t) => t.restant)).toEqual([20, 4]);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['recorded', { json: { echec: 0 } }, 2],
+    ['already reserved', { json: { echec: 2 } }, 1],
+    ['no answer', null, 1],
+  ])('a reservation %s: the types asked %i times in all', async (_name, reply, asked) => {
+    const { app, ctrl } = await screen({ billet: offer(9, { is_free: true }) });
+    app.net.on('/api/reservations/', reply);
+    await ctrl.reserverTicket(9);
+    await settle();
+    expect(typeRequests(app)).toHaveLength(asked);
+  });
+
+  it('asks again each time the app is back in front after an Orange Money purchase, until the screen goes', async () => {
+    const d = detailScreen();
+    const { app, ctrl } = await screen({ screen: d });
+    app.net.on('/api/achats/', { json: { resultat: 1, somme: 33261, idTransaction: 'T1' } });
+    // Before any Orange Money purchase, coming back asks nothing.
+    d.back();
+    expect(d.returns.size).toBe(0);
+    fillExample(ctrl);
+    await ctrl.buyTicketOM(ctrl.state.achat, 9);
+    fillExample(ctrl);
+    await ctrl.buyTicketOM(ctrl.state.achat, 9);
+    await settle();
+    const before = typeRequests(app).length;
+    expect(d.returns.size).toBe(1);
+    app.net.on(/\/types\//, fewer(35, 7));
+    d.back();
+    await settle();
+    expect(typeRequests(app)).toHaveLength(before + 1);
+    expect(ctrl.state.TypeBillet[0]?.restant).toBe(35);
+    d.back();
+    await settle();
+    expect(typeRequests(app)).toHaveLength(before + 2);
+    ctrl.dispose();
+    expect(d.returns.size).toBe(0);
+  });
+});
+
+describe('a refused reservation', () => {
+  it.each<[string, Reply, [string, string][]]>([
+    ['echec 1 with a message', { json: { echec: 1, message: 'Plus aucune place à réserver.' } }, [['Plus aucune place à réserver.', 'red']]],
+    ['echec 3 in a failure body', { status: 409, json: { echec: 3, message: 'Réservations closes.' } }, [['Réservations closes.', 'red']]],
+    ['echec "2" as text with a message', { json: { echec: '2', message: 'Déjà fait.' } }, [['Déjà fait.', 'red']]],
+    ['echec 1 without message', { json: { echec: 1 } }, []],
+    ['echec 1 with an empty message', { json: { echec: 1, message: '  ' } }, []],
+    ['echec 1 with a message that is not text', { json: { echec: 1, message: { texte: 'x' } } }, []],
+    ['no echec, a message', { json: { message: 'Bonjour' } }, []],
+    ['echec 2 with a message', { json: { echec: 2, message: 'Autre chose' } }, [[MSG_ALREADY_RESERVED, 'red']]],
+    ['echec 0 with a message', { json: { echec: 0, message: 'Autre chose' } }, []],
+  ])('%s', async (_name, reply, shown) => {
+    const { app, ctrl } = await screen({ billet: offer(9, { is_free: true }) });
+    app.net.on('/api/reservations/', reply);
+    await ctrl.reserverTicket(9);
+    expect(alerts(app)).toEqual(shown);
+  });
+});
+
+describe('an outcome after the screen was left', () => {
+  const ID = { resultat: 1, somme: 33261, idTransaction: 'T1' };
+  type Start = (ctrl: HomeController) => Promise<void>;
+  const buying =
+    (typecard: 'OM' | 'MTN' | 'Wari' | 'Paypal'): Start =>
+    (ctrl) => {
+      fillExample(ctrl);
+      ctrl.state.infosBancaire.typecard = typecard;
+      return ctrl.buy();
+    };
+  const reserving: Start = (ctrl) => ctrl.reserverTicket(9);
+
+  it.each<[string, Start, string, Reply]>([
+    ['a refused purchase', buying('MTN'), '/api/achats/', { json: { echec: 5 } }],
+    ['a purchase without answer', buying('MTN'), '/api/achats/', null],
+    ['a recorded MTN purchase', buying('MTN'), '/api/achats/', { json: { resultat: 1, message: { success: 1000 } } }],
+    ['a recorded Orange Money purchase', buying('OM'), '/api/achats/', { json: ID }],
+    ['a card purchase refused by the gateway', buying('Wari'), '/api/achats/', { json: ID }],
+    ['a PayPal purchase refused', buying('Paypal'), '/api/achats/', { json: { echec: 6 } }],
+    ['a PayPal purchase of under a cent', buying('Paypal'), '/api/achats/', { json: { ...ID, somme: 3 } }],
+    ['a recorded reservation', reserving, '/api/reservations/', { json: { echec: 0 } }],
+    ['a reservation already made', reserving, '/api/reservations/', { json: { echec: 2 } }],
+    ['a reservation refused with a message', reserving, '/api/reservations/', { json: { echec: 1, message: 'Plus aucune place à réserver.' } }],
+    ['a reservation without answer', reserving, '/api/reservations/', null],
+  ])('%s shows nothing over the other screen', async (_name, begin, path, reply) => {
+    const d = detailScreen();
+    const { app, ctrl } = await screen({ screen: d });
+    app.net.on(path, reply);
+    app.net.hold();
+    const done = begin(ctrl);
+    await settle();
+    d.on = false;
+    app.net.release();
+    await done;
+    await settle();
+    expect(alerts(app)).toEqual([]);
+    expect(app.messageBoxes).toEqual([]);
+  });
+
+  it('a recorded purchase still ends its form, and the screen shown again tells the next outcome', async () => {
+    const d = detailScreen();
+    const { app, ctrl } = await screen({ screen: d });
+    app.net.on('/api/achats/', { json: { resultat: 1, message: { success: 1000 } } });
+    ctrl.openModalBuy();
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = 'MTN';
+    app.net.hold();
+    const done = ctrl.buy();
+    await settle();
+    d.on = false;
+    app.net.release();
+    await done;
+    expect(ctrl.state.modals.buy_tickets).toBe(false);
+    expect(ctrl.state.achat).toEqual({ numero: [OWN], typeBillet: [], nbreTicket: [] });
+    d.on = true;
+    app.net.on('/api/achats/', { json: { echec: 5 } });
+    fillExample(ctrl);
+    await ctrl.buy();
+    expect(alerts(app)).toEqual([["Le numéro saisi n'est pas celui d'un utilisateur Kalendo.", 'red']]);
   });
 });

@@ -142,7 +142,7 @@ describe('the card purchase on the detail screen', () => {
 describe('the PayPal purchase on the detail screen', () => {
   function paypalServer(app: TestApp): void {
     app.net
-      .on('/api/achats/TOK/tickets/9', { json: { resultat: 1, somme: 52, idTransaction: 'TX-41' } })
+      .on('/api/achats/TOK/tickets/9', { json: { resultat: 1, somme: 6903, idTransaction: 'TX-41' } })
       .on(`${PAYPAL}/v1/oauth2/token`, { json: { access_token: 'A21AA' } })
       .on(`${PAYPAL}/v1/payments/payment`, {
         json: { links: [{ href: `${PAYPAL}/v1/payments/payment/PAY-1` }, { href: 'https://paypal.example/approve?token=EC-2' }, { href: `${PAYPAL}/v1/payments/payment/PAY-1/execute` }] },
@@ -180,8 +180,33 @@ describe('the PayPal purchase on the detail screen', () => {
       body: '{"payer_id":"QX7"}',
     });
     expect(JSON.parse(app.net.requests.find((r) => r.url.includes('/api/achats/'))?.body ?? '')).toMatchObject({ montant: 0, operateur: 'paypal' });
-    expect(ctrl.state.modals.buy_tickets).toBe(true);
+    const creation = JSON.parse(app.net.requests.find((r) => r.url === `${PAYPAL}/v1/payments/payment`)?.body ?? '');
+    expect(creation.transactions).toEqual([{ amount: { total: '10.52', currency: 'EUR' } }]);
+    // Approved: said plainly, the form reset and its sheets closed, so that a second tap cannot charge again.
+    expect(app.messageBoxes).toEqual([MSG_PURCHASE_DONE]);
+    expect(ctrl.state.modals).toMatchObject({ buy_tickets: false, detailAchat: false });
+    expect(ctrl.state.achat).toEqual({ numero: [OWN], typeBillet: [], nbreTicket: [] });
     expect(ctrl.paypal.window).toBe('none');
+  });
+
+  it('a payment left without approval: the execution is refused, said in red, the sheet kept as it was', async () => {
+    const { app, ctrl, popups } = await screen();
+    paypalServer(app);
+    app.net.on('/execute', { status: 400, json: { name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION', message: 'Payer has not approved payment' } });
+    ctrl.state.infosBancaire.typecard = 'Paypal';
+    const done = ctrl.buy();
+    await settle();
+    popups[0]?.load(`${U}/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2`);
+    app.clock.advance(WATCH_INTERVAL_MS);
+    if (popups[0]) popups[0].closed = true;
+    app.clock.advance(WATCH_INTERVAL_MS);
+    await done;
+    await settle();
+    expect(app.net.requests.at(-1)?.body).toBe('{"payer_id":null}');
+    expect(app.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([["Le paiement PayPal n'a pas abouti.", 'red']]);
+    expect(app.messageBoxes).toEqual([]);
+    expect(ctrl.state.modals.buy_tickets).toBe(true);
+    expect(ctrl.state.achat.nbreTicket[0]).toEqual({ 0: 2 });
   });
 
   it('sends the access token to no execution address outside the PayPal interface', async () => {

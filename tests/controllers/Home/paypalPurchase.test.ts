@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GET, MSG_PAYPAL_ERROR, MSG_PAYPAL_WINDOW_REFUSED, createPaypalPurchase } from '../../../src/controllers/Home/paypalPurchase';
+import { MSG_PURCHASE_DONE } from '../../../src/controllers/Home/cardPurchase';
+import { GET, MSG_PAYPAL_ERROR, MSG_PAYPAL_FAILED, MSG_PAYPAL_WINDOW_REFUSED, createPaypalPurchase } from '../../../src/controllers/Home/paypalPurchase';
 import type { ApprovalWindow, InAppBrowser } from '../../../src/platform/inAppBrowser';
 import { isWebAddress } from '../../../src/platform/inAppBrowser';
 import { settle } from '../../fixtures';
@@ -80,9 +81,19 @@ const LINKS = [
   { href: EXECUTE, rel: 'execute' },
 ];
 
-function flow(script: { purchase?: unknown; token?: unknown; created?: unknown; window?: 'refused' } = {}) {
+function flow(script: { purchase?: unknown; token?: unknown; created?: unknown; executed?: unknown; window?: 'refused' } = {}) {
   const windows: FakeWindow[] = [];
-  const log = { opened: 0, purchases: 0, refused: [] as unknown[], tokens: 0, payments: [] as unknown[][], executions: [] as unknown[][], alerts: [] as [string, string][], boxes: [] as string[] };
+  const log = {
+    opened: 0,
+    purchases: 0,
+    refused: [] as unknown[],
+    tokens: 0,
+    payments: [] as unknown[][],
+    executions: [] as unknown[][],
+    alerts: [] as [string, string][],
+    boxes: [] as string[],
+    paid: 0,
+  };
   const browser: InAppBrowser = {
     openEmpty: () => {
       log.opened++;
@@ -107,13 +118,17 @@ function flow(script: { purchase?: unknown; token?: unknown; created?: unknown; 
         log.payments.push(args);
         return 'created' in script ? script.created : { id: 'PAY-1', links: LINKS };
       },
-      executePayment: async (...args) => void log.executions.push(args),
+      executePayment: async (...args) => {
+        log.executions.push(args);
+        return 'executed' in script ? script.executed : { id: 'PAY-1', state: 'approved' };
+      },
     },
     browser,
     isReturn: (u) => u.startsWith('https://www.kalendo.test/resultat-paiement/'),
     isPaypal: (u) => u.startsWith('https://api.paypal.example/'),
     showAlert: (m, c) => void log.alerts.push([m, c]),
     systemMessage: async (t) => void log.boxes.push(t),
+    paid: () => void log.paid++,
   });
   return { pp, log, windows };
 }
@@ -128,7 +143,8 @@ describe('buyTicketPaypal', () => {
     expect(log.tokens).toBe(0);
     expect(pp.state.window).toBe('waiting');
     await settle();
-    expect(log.payments).toEqual([[52, 'A21AA', 'TX-41']]);
+    // 52 F CFA are 0.079 €.
+    expect(log.payments).toEqual([['0.08', 'A21AA', 'TX-41']]);
     expect(windows[0]?.sentTo).toEqual([APPROVE]);
     expect(pp.state).toMatchObject({ idTransaction: 'TX-41', access_token: 'A21AA', window: 'approval' });
     windows[0]?.load('https://paypal.example/login');
@@ -141,7 +157,82 @@ describe('buyTicketPaypal', () => {
     await done;
     expect(log.executions).toEqual([['A21AA', EXECUTE, 'QX7']]);
     expect(pp.state.window).toBe('none');
+    expect(log.boxes).toEqual([MSG_PURCHASE_DONE]);
+    expect(log.alerts).toEqual([]);
+    expect(log.paid).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['a payment PayPal did not approve', { id: 'PAY-1', state: 'failed' }],
+    ['a refusal', { name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION', message: 'Payer has not approved payment' }],
+    ['no answer', undefined],
+    ['a word that is not an object', 'approved'],
+    ['a state of another case', { state: 'Approved' }],
+  ])('says in red that the payment did not go through, the sheet left as it was, for %s', async (_name, executed) => {
+    const { pp, log, windows } = flow({ executed });
+    const done = pp.buyTicketPaypal('lines', 12);
+    await settle();
+    windows[0]?.load('https://www.kalendo.test/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7');
+    windows[0]?.userCloses();
+    await done;
+    expect(log.executions).toHaveLength(1);
+    expect(log.alerts).toEqual([[MSG_PAYPAL_FAILED, 'red']]);
     expect(log.boxes).toEqual([]);
+    expect(log.paid).toBe(0);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['6 903 F CFA', 6903, '10.52'],
+    ['33 261 F CFA as text', '33261', '50.71'],
+    ['656 F CFA', 656, '1.00'],
+    ['4 F CFA, the least that makes a cent', 4, '0.01'],
+    ['3 F CFA, under a cent', 3, undefined],
+    ['0 F CFA', 0, undefined],
+    ['a negative amount', -6903, undefined],
+    ['no amount', undefined, undefined],
+    ['an amount that is not a number', 'beaucoup', undefined],
+  ])('pays %s in euros, or stops before PayPal is asked', async (_name, somme, total) => {
+    const { pp, log, windows } = flow({ purchase: { resultat: 1, somme, idTransaction: 'TX-41' } });
+    const done = pp.buyTicketPaypal('lines', 12);
+    await settle();
+    windows[0]?.userCloses();
+    await done;
+    if (total === undefined) {
+      expect(log.tokens).toBe(0);
+      expect(windows[0]?.closes).toBe(1);
+      expect(log.alerts).toEqual([[MSG_PAYPAL_FAILED, 'red']]);
+      expect(log.boxes).toEqual([]);
+      expect(pp.state.window).toBe('none');
+    } else {
+      expect(log.payments).toEqual([[total, 'A21AA', 'TX-41']]);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { id: 41 }],
+    ['an empty text', ''],
+    ['null', null],
+    ['nothing', undefined],
+    ['a list', ['TX-41']],
+    ['a number that is not finite', Number.NaN],
+  ])('stops before the token request when the purchase answer gives %s for idTransaction', async (_name, idTransaction) => {
+    const { pp, log, windows } = flow({ purchase: { resultat: 1, somme: 6903, idTransaction } });
+    await pp.buyTicketPaypal('lines', 12);
+    await settle(2);
+    expect(log.tokens).toBe(0);
+    expect(log.payments).toEqual([]);
+    expect(windows[0]?.closes).toBe(1);
+    expect(log.boxes).toEqual([MSG_PAYPAL_ERROR]);
+    expect(pp.state.window).toBe('none');
+  });
+
+  it('names a purchase with a numeric idTransaction in the return addresses', async () => {
+    const { pp, log, windows } = flow({ purchase: { resultat: 1, somme: 6903, idTransaction: 41 } });
+    const done = pp.buyTicketPaypal('lines', 12);
+    await settle();
+    windows[0]?.userCloses();
+    await done;
+    expect(log.payments).toEqual([['10.52', 'A21AA', 41]]);
   });
 
   it.each([

@@ -7,7 +7,11 @@ import {
   amounts,
   buildTypes,
   commissionLabel,
+  euroCents,
+  euroTotal,
+  euros,
   findBillet,
+  paypalEuros,
   flatten,
   floozAccepted,
   francs,
@@ -18,6 +22,7 @@ import {
   priceLines,
   recorded,
   refusalMessage,
+  retype,
   showsSurcharge,
   type Achat,
   type TypeBillet,
@@ -344,5 +349,72 @@ describe('francs the French way', () => {
     [1429.6100000000001, '1\u00a0429,61'],
   ])('%d is %s', (n, shown) => {
     expect(francs(n)).toBe(shown);
+  });
+});
+
+describe('francs in euros at the fixed parity', () => {
+  it.each<[unknown, number | undefined, string | undefined, string | undefined]>([
+    [6903, 1052, '10.52', '10,52\u00a0€'],
+    [33261, 5071, '50.71', '50,71\u00a0€'],
+    [656, 100, '1.00', '1,00\u00a0€'],
+    [34515, 5262, '52.62', '52,62\u00a0€'],
+    // 655.957 F CFA are one euro exactly; 655 957 000 a million.
+    [655.957, 100, '1.00', '1,00\u00a0€'],
+    [655957000, 100000000, '1000000.00', '1\u00a0000\u00a0000,00\u00a0€'],
+    // Halves go up: 9.839355 F CFA are 1.5 cents exactly.
+    [9.839355, 2, '0.02', '0,02\u00a0€'],
+    [4, 1, '0.01', '0,01\u00a0€'],
+    [3, 0, '0.00', '0,00\u00a0€'],
+    [0, 0, '0.00', '0,00\u00a0€'],
+    ['6903', 1052, '10.52', '10,52\u00a0€'],
+    [-1, undefined, undefined, undefined],
+    ['', undefined, undefined, undefined],
+    [null, undefined, undefined, undefined],
+    [{ somme: 6903 }, undefined, undefined, undefined],
+    [Number.POSITIVE_INFINITY, undefined, undefined, undefined],
+  ])('%j F CFA are %s cents: total %s, shown %s', (fcfa, cents, total, shown) => {
+    const c = euroCents(fcfa);
+    expect(c).toBe(cents);
+    expect(c === undefined ? undefined : euroTotal(c)).toBe(total);
+    expect(c === undefined ? undefined : euros(c)).toBe(shown);
+  });
+});
+
+describe('the euro amount beside the breakdown total', () => {
+  it.each<[string, number, string | undefined]>([
+    ['Paypal', 6903, 'soit 10,52\u00a0€'],
+    ['Paypal', 34515, 'soit 52,62\u00a0€'],
+    ['OM', 6903, undefined],
+    ['Wari', 6903, undefined],
+    ['MTN', 6903, undefined],
+  ])('with %s and %d F CFA: %s', (typecard, total, shown) => {
+    expect(paypalEuros(typecard, total)).toBe(shown);
+  });
+});
+
+describe('the form following its types when they are asked again', () => {
+  const A = type(31, 5000);
+  const B = type(32, 12500);
+  const C = type(33, 2000);
+  const form = (): Achat => ({
+    numero: ['+221771234567', '+221761234567'],
+    typeBillet: [{ 0: true, 1: false, 2: true }, undefined],
+    nbreTicket: [{ 0: 2, 1: 5, 2: 1 }, { 1: 3 }],
+  });
+
+  it.each<[string, TypeBillet[], Achat['typeBillet'], Achat['nbreTicket']]>([
+    ['the same types', [A, B, C], [{ 0: true, 1: false, 2: true }, undefined], [{ 0: 2, 1: 5, 2: 1 }, { 1: 3 }]],
+    // B sold out: C moves up to position 1 with its tick and count.
+    ['the middle type sold out', [A, C], [{ 0: true, 1: true }, undefined], [{ 0: 2, 1: 1 }, {}]],
+    ['the first type sold out', [B, C], [{ 0: false, 1: true }, undefined], [{ 0: 5, 1: 1 }, { 0: 3 }]],
+    ['a new type in front', [type(30, 1000), A, B, C], [{ 1: true, 2: false, 3: true }, undefined], [{ 1: 2, 2: 5, 3: 1 }, { 2: 3 }]],
+    ['the ids as text', [{ ...A, id: '31' }, { ...C, id: '33' }], [{ 0: true, 1: true }, undefined], [{ 0: 2, 1: 1 }, {}]],
+    ['every type sold out', [], [{}, undefined], [{}, {}]],
+  ])('%s', (_name, after, ticks, counts) => {
+    const achat = form();
+    retype(achat, [A, B, C], after);
+    expect(achat.typeBillet).toEqual(ticks);
+    expect(achat.nbreTicket).toEqual(counts);
+    expect(achat.numero).toEqual(form().numero);
   });
 });
