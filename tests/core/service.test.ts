@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { billetAchete, organiserOf, typeName } from '../../src/controllers/Account/records';
+import { buildTypes } from '../../src/controllers/Home/purchase';
+import { groupesFromAnswer } from '../../src/controllers/Message/discussions';
 import { SHOWN_CHARS, readId, shownPart, textOf, wholeText } from '../../src/core/service';
+import { billetFromEntry } from '../../src/factory/records';
 import { nested } from '../fixtures';
 
 const MB = 'é'.repeat(1024 * 1024);
@@ -54,5 +58,30 @@ describe('what a screen draws of a server text', () => {
     expect(wholeText(MB)).toBe(MB);
     expect(wholeText(42)).toBe('42');
     expect(wholeText({ x: 1 })).toBe('');
+  });
+});
+
+describe('the readers of the screens cut the texts they draw', () => {
+  const cut = `${'é'.repeat(SHOWN_CHARS)}…`;
+  const typeBillet = { id: 31, nom: MB, billet: { id: 9, lieu: MB, gerant: { fournisseur: { nom_organisation: MB } } } };
+  it.each<[string, () => unknown]>([
+    ['the offer\'s title', () => billetFromEntry({ id: 9, libelle: MB })?.libelle],
+    ['the offer\'s place', () => billetFromEntry({ id: 9, lieu: MB })?.lieu],
+    ['the offer\'s description', () => billetFromEntry({ id: 9, description: MB })?.description],
+    ['a ticket type\'s name on the detail screen', () => buildTypes({ types: [{ id: 31, nom: MB, prix: 5000 }], restants: { 31: 4 } })?.types[0]?.nom],
+    ['a purchase\'s ticket type name', () => typeName(typeBillet)],
+    ['a purchase\'s organiser', () => organiserOf(typeBillet)],
+    ['a purchase\'s place', () => billetAchete({ id: 7, quantite: 1, type_billet: typeBillet })?.lieu],
+  ])('%s', (_n, read) => {
+    expect(read()).toBe(cut);
+  });
+
+  it('the offer keeps what is not a text as received', () => {
+    const b = billetFromEntry({ id: 9, libelle: 12, lieu: null, description: { x: 1 }, ville: MB, code: 'sn' });
+    expect([b?.libelle, b?.lieu, b?.description, b?.ville, b?.code]).toEqual([12, null, { x: 1 }, MB, 'sn']);
+  });
+
+  it('a group message keeps its texts whole: the screens cut them as they draw them', () => {
+    expect(groupesFromAnswer([{ id: 1, objet: MB, contenu: MB }])).toEqual([{ id: 1, objet: MB, contenu: MB }]);
   });
 });
