@@ -144,3 +144,10 @@ export function testApp(keys: Record<string, string> = {}): TestApp {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** A value nested `depth` levels deep, as a hostile answer can carry one in place of an id. */
+export function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = { id: v };
+  return v;
+}

@@ -63,9 +63,34 @@ export function pathId(id: unknown): string | number {
   return typeof id === 'number' || typeof id === 'string' ? id : 'null';
 }
 
-/** A text or finite number of an answer as shown; anything else as ''. */
-export function textOf(value: unknown): string {
+/** An identifier of an answer: a finite number or a numeric text, as it came; anything else undefined. */
+export function readId(value: unknown): number | string | undefined {
+  return (typeof value === 'number' || typeof value === 'string') && code(value) !== undefined ? value : undefined;
+}
+
+/** A text or finite number of an answer, whole, for what goes back to a server; anything else as ''. */
+export function wholeText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * The most of one server text that a screen draws: laying out a text of a megabyte stops the screen
+ * for a second or more, and no one reads that far.
+ */
+export const SHOWN_CHARS = 4000;
+
+/** A text as drawn: at most `SHOWN_CHARS` characters, the rest behind "…". */
+export function shownPart(text: string): string {
+  if (text.length <= SHOWN_CHARS) return text;
+  // Never half of a character written as two UTF-16 units.
+  const high = text.charCodeAt(SHOWN_CHARS - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? SHOWN_CHARS - 1 : SHOWN_CHARS;
+  return `${text.slice(0, end)}…`;
+}
+
+/** A text or finite number of an answer as shown (see `shownPart`); anything else as ''. */
+export function textOf(value: unknown): string {
+  return shownPart(wholeText(value));
 }
 
 /** Reads a member of an untrusted answer without ever throwing. */

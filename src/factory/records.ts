@@ -1,4 +1,4 @@
-import { imageRef, isRecord } from '../core/service';
+import { imageRef, isRecord, shownPart } from '../core/service';
 
 /** Records that the screens keep in their lists and hand to `Store`. */
 
@@ -34,25 +34,31 @@ export interface BilletRecherche extends Billet {
 /** Entries of the "Mes Tickets" lists and discussions are built by their screens; the cache only looks them up. */
 export type ListRecord = Record<string, unknown>;
 
+/** A text member that a card or the detail draws: cut as drawn; anything else as received. */
+function drawn(value: unknown): unknown {
+  return typeof value === 'string' ? shownPart(value) : value;
+}
+
 /**
  * The `Billet` of one catalogue entry, its members copied as received; undefined for an entry that
- * is not an object. A missing member stays undefined (the card shows nothing for it).
+ * is not an object. A missing member stays undefined (the card shows nothing for it). The texts that
+ * are drawn are cut to what a screen draws; none of them goes back to the server.
  */
 export function billetFromEntry(entry: unknown): Billet | undefined {
   if (!isRecord(entry)) return undefined;
   const e = entry;
   return {
     id: e.id as Billet['id'],
-    libelle: e.libelle as string,
+    libelle: drawn(e.libelle) as string,
     code: e.code as string,
-    lieu: e.lieu as string,
+    lieu: drawn(e.lieu) as string,
     region: e.region as string,
     ville: e.ville as string,
     is_free: e.is_free as boolean,
     gerant: e.gerant,
     date_expiration: e.date_expiration as string,
     date_evenement: e.date_evenemen as string,
-    description: e.description as string,
+    description: drawn(e.description) as string,
     tva: e.tva as Billet['tva'],
     type_billet: e.typebillets,
     taux_the_commission: e.taux_the_commission as Billet['taux_the_commission'],

@@ -1,11 +1,19 @@
 import { endpoints } from '../core/endpoints';
 import type { RequestSpec } from '../core/http';
-import { code, member, pathId, ServiceBase } from '../core/service';
+import { code, member, readId, ServiceBase } from '../core/service';
 
 /** What a messaging request gives back: whether it succeeded, and the answer's body either way. */
 export interface MessageOutcome {
   ok: boolean;
   body: unknown;
+}
+
+/**
+ * What a request about a message or discussion gives when its id is not a number or numeric text:
+ * it is not sent, since the server could not name anything by it.
+ */
+function notSent(): Promise<MessageOutcome> {
+  return Promise.resolve({ ok: false, body: undefined });
 }
 
 /**
@@ -23,19 +31,23 @@ export class MessageService extends ServiceBase {
   }
 
   deleteDiscussionService(id: unknown): Promise<MessageOutcome> {
-    return this.block(endpoints.bloquerDiscussion(this.token, pathId(id)));
+    const known = readId(id);
+    return known === undefined ? notSent() : this.block(endpoints.bloquerDiscussion(this.token, known));
   }
 
   deleteMessageService(id: unknown): Promise<MessageOutcome> {
-    return this.block(endpoints.bloquerMessage(this.token, pathId(id)));
+    const known = readId(id);
+    return known === undefined ? notSent() : this.block(endpoints.bloquerMessage(this.token, known));
   }
 
   readMessageService(message: { id?: unknown }): Promise<MessageOutcome> {
-    return this.outcome({ method: 'POST', url: this.url(endpoints.readMessages(this.token)), body: { message: message.id ?? null } });
+    const known = readId(message.id);
+    return known === undefined ? notSent() : this.outcome({ method: 'POST', url: this.url(endpoints.readMessages(this.token)), body: { message: known } });
   }
 
   sendMessageService(reponse: string, idDiscussion: unknown): Promise<MessageOutcome> {
-    return this.outcome({ method: 'POST', url: this.url(endpoints.replyMessages(this.token)), body: { discussion: idDiscussion ?? null, message: reponse } });
+    const known = readId(idDiscussion);
+    return known === undefined ? notSent() : this.outcome({ method: 'POST', url: this.url(endpoints.replyMessages(this.token)), body: { discussion: known, message: reponse } });
   }
 
   /** A list request turns the shared spinner on, and off again when it ends, whatever the answer. */

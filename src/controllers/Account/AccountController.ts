@@ -26,6 +26,8 @@ export const MSG_NO_RESERVATIONS = 'Pas de réservations disponibles.';
 export const MSG_NO_ARCHIVES = "Pas d'archives disponibles.";
 export const MSG_TRANSFERT_OK = 'Transfert réussi';
 export const MSG_TRANSFERT_RUNNING = 'Transfert en cours...';
+/** A refusal that says nothing (no answer, an error status, a body that is not JSON): never an empty alert. */
+export const MSG_TRANSFERT_FAILED = 'Le transfert a échoué. Réessayez.';
 export const MSG_SAVED = 'Image enregistrée';
 /** From this many scans of the student's restaurant tickets on one day, they no longer open. */
 export const DAILY_SCAN_LIMIT = 3;
@@ -482,7 +484,10 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       }
       feedback.hideLoading();
       if (code(member(body, 'resultat')) === 1) root.showAlert(MSG_TRANSFERT_OK, 'green');
-      else root.showAlert(textOf(member(body, 'message')), 'red');
+      else {
+        const refusal = textOf(member(body, 'message'));
+        root.showAlert(refusal.trim() === '' ? MSG_TRANSFERT_FAILED : refusal, 'red');
+      }
       state.transfertOpen = false;
       const on = root.toState;
       if (on === STATES.achats) {

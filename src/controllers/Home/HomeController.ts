@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
 import type { AlertColor } from '../../core/rootState';
-import { member, textOf } from '../../core/service';
+import { member, wholeText } from '../../core/service';
 import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
@@ -419,7 +419,7 @@ export function createHomeController(
       closeModalBuy();
       // The buyer pays on the operator's page; back in the app, the tickets left may have changed.
       backFromPaymentPage ??= screen.visibility.onVisible(typesAgain);
-      const q = `montant=${encodeURIComponent(textOf(answer.somme))}&transaction=${encodeURIComponent(textOf(answer.idTransaction))}`;
+      const q = `montant=${encodeURIComponent(wholeText(answer.somme))}&transaction=${encodeURIComponent(wholeText(answer.idTransaction))}`;
       const url = `${settings.SITE_URL}/web/paiement.php?${q}`;
       // Not cancelled: the page opens even when the buyer has left the screen meanwhile.
       clock.setTimeout(() => openPaymentPage(url), OM_PAGE_DELAY_MS);

@@ -1,4 +1,4 @@
-import { NO_ANSWER, code, isRecord, member } from '../../core/service';
+import { NO_ANSWER, code, isRecord, member, textOf } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import type { Billet } from '../../factory/records';
 
@@ -101,7 +101,7 @@ export function buildTypes(answer: unknown): TypeList | undefined {
     const offer = entry.billet;
     types.push({
       id: entry.id,
-      nom: typeof entry.nom === 'string' || typeof entry.nom === 'number' ? String(entry.nom) : '',
+      nom: textOf(entry.nom),
       prix: entry.prix,
       prix_om: operatorPrice(entry.prix, member(offer, 'commission_om')),
       prix_wari: operatorPrice(entry.prix, member(offer, 'commission_wari')),

@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
-import { isRecord, textOf } from '../../core/service';
+import { isRecord, readId, textOf, wholeText } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { clockTime, shortDate } from '../../filters/messageDates';
 import { MSG_DELETE_FAILED, onDiscussionList } from './discussions';
@@ -113,7 +113,6 @@ export function createMessageController(
     // Read through the reactive record, so the bubble follows its sending state and removal.
     const m = reactive(raw as MessageRecord);
     const hidden = sameId(idOf(m.delete_by), state.idUser);
-    const id = m.id;
     return {
       // Messages are only ever added at the end: a position is a stable key.
       key: String(index),
@@ -124,7 +123,7 @@ export function createMessageController(
       hidden,
       sending: m.envoi === 'en cours',
       failed: m.envoi === 'echec',
-      deletable: !hidden && (typeof id === 'number' || (typeof id === 'string' && id !== '')) ? id : undefined,
+      deletable: hidden ? undefined : readId(m.id),
       message: m,
     };
   }
@@ -133,7 +132,8 @@ export function createMessageController(
 
   async function deliver(message: MessageRecord, idDiscussion: unknown): Promise<void> {
     message.envoi = 'en cours';
-    const outcome = await services.message.sendMessageService(textOf(message.contenu), idDiscussion);
+    // The reply goes whole; only what is drawn of it is cut.
+    const outcome = await services.message.sendMessageService(wholeText(message.contenu), idDiscussion);
     if (outcome.ok) delete message.envoi;
     else message.envoi = 'echec';
   }
@@ -158,7 +158,7 @@ export function createMessageController(
       void deliver(message, state.discussion.id);
     },
     async deleteMessage(id) {
-      if (id === undefined || state.deleting) return;
+      if (readId(id) === undefined || state.deleting) return;
       state.deleting = true;
       const outcome = await services.message.deleteMessageService(id);
       state.deleting = false;
@@ -176,7 +176,7 @@ export function createMessageController(
     },
     openPopover(at, id) {
       // A reply not yet known to the server has no id to block; a group message is no discussion message.
-      if (kind !== 'discussion' || id === undefined || id === null) return;
+      if (kind !== 'discussion' || readId(id) === undefined) return;
       state.toDelete = id;
       state.popover = { open: true, x: at.x, y: at.y };
     },

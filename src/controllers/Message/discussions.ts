@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord, MessageUser, RootState } from '../../core/rootState';
-import { code, isRecord } from '../../core/service';
+import { code, isRecord, readId } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { sendTime } from '../../filters/messageDates';
 
@@ -68,17 +68,25 @@ function isUser(value: unknown): value is MessageUser {
   return isRecord(value) && value.id !== undefined && value.id !== null;
 }
 
+/** A server message the app can show and name in its requests: an object with a readable id. */
+function isMessage(value: unknown): value is MessageRecord {
+  return isRecord(value) && readId(value.id) !== undefined;
+}
+
 /**
  * The record of one discussion of an answer; undefined for an entry that is not a discussion with
- * a sender, a recipient and at least one message, which the lists leave out.
+ * a readable id, a sender, a recipient and at least one message, which the lists leave out. A
+ * message without a readable id is left out of its discussion.
  */
 export function discussionFromEntry(entry: unknown): DiscussionRecord | undefined {
   if (!isRecord(entry)) return undefined;
   const { destinataire, expediteur, messages } = entry;
-  if (!isUser(destinataire) || !isUser(expediteur) || !Array.isArray(messages) || messages.length === 0) return undefined;
-  const last: unknown = messages[messages.length - 1];
-  if (!isRecord(last)) return undefined;
-  return { id: entry.id, destinataire, expediteur, message: messages as MessageRecord[], lastMessage: last as MessageRecord };
+  const id = readId(entry.id);
+  if (id === undefined || !isUser(destinataire) || !isUser(expediteur) || !Array.isArray(messages)) return undefined;
+  const list: MessageRecord[] = messages.every(isMessage) ? messages : messages.filter(isMessage);
+  const last = list[list.length - 1];
+  if (!last) return undefined;
+  return { id, destinataire, expediteur, message: list, lastMessage: last };
 }
 
 /**
@@ -233,10 +241,20 @@ function setFound(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1): void {
   }
 }
 
-/** The group message records of an answer, in answer order; anything but a list counts as none. */
+/**
+ * The group message records of an answer, in answer order; anything but a list counts as none. A
+ * group message without a readable id, or whose subject or text is not text, is left out.
+ */
 export function groupesFromAnswer(body: unknown): GroupMessageRecord[] {
   if (!Array.isArray(body)) return [];
-  return body.filter(isRecord).map((g) => ({ id: g.id, objet: g.objet, contenu: g.contenu }));
+  const out: GroupMessageRecord[] = [];
+  for (const g of body) {
+    if (!isRecord(g)) continue;
+    const id = readId(g.id);
+    if (id === undefined || typeof g.objet !== 'string' || typeof g.contenu !== 'string') continue;
+    out.push({ id, objet: g.objet, contenu: g.contenu });
+  }
+  return out;
 }
 
 export async function loadGroupes(ctx: MessagingContext, idUser: string): Promise<void> {

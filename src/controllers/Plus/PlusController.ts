@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { code, imageRef, isRecord, textOf } from '../../core/service';
+import { code, imageRef, isRecord, wholeText } from '../../core/service';
 import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
 import { DEFAULT_AVATAR } from '../plusPageCtrl';
 
@@ -45,12 +45,12 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
 
   void services.login.getInformationsUserService(keys.get('idUser')).then((d) => {
     state.photo = 0;
-    // Anything but a user (a failed request) leaves the fields empty.
+    // Anything but a user (a failed request) leaves the fields empty. Read whole: a save sends them back.
     if (!isRecord(d)) return;
     const u = state.informationsUser;
     u.id = id(d.id);
-    u.email = textOf(d.email);
-    u.telephone = textOf(d.telephone);
+    u.email = wholeText(d.email);
+    u.telephone = wholeText(d.telephone);
     const avatar = imageRef(d.image);
     if (avatar) {
       state.photo = 1;
@@ -60,9 +60,9 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     if (isRecord(c)) {
       const ic = state.informationsClient;
       ic.id = id(c.id);
-      ic.prenom = textOf(c.prenom);
-      ic.nom = textOf(c.nom);
-      ic.adresse = textOf(c.adresse);
+      ic.prenom = wholeText(c.prenom);
+      ic.nom = wholeText(c.nom);
+      ic.adresse = wholeText(c.adresse);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_TRANSFERT_OK, MSG_TRANSFERT_RUNNING, STATES, type TransfertKind } from '../../../src/controllers/Account/AccountController';
+import { MSG_TRANSFERT_FAILED, MSG_TRANSFERT_OK, MSG_TRANSFERT_RUNNING, STATES, type TransfertKind } from '../../../src/controllers/Account/AccountController';
 import { MAX_CHOICES, numToArray } from '../../../src/controllers/Account/records';
 import { settle, type Reply } from '../../fixtures';
 import { customer, entered, holding, offer, restaurant } from './entries';
@@ -59,8 +59,18 @@ describe('the transfer sheet', () => {
     ['resultat "1"', { json: { resultat: '1', message: 'ignoré' } }, MSG_TRANSFERT_OK, 'green'],
     ['a refusal with its message', { json: { resultat: 0, message: "Ce numéro n'a pas de compte." } }, "Ce numéro n'a pas de compte.", 'red'],
     ['a 400 with a message', { status: 400, json: { message: 'Quantité invalide.' } }, 'Quantité invalide.', 'red'],
-    ['no answer', null, '', 'red'],
-    ['a message that is not text', { json: { resultat: 0, message: { html: '<b>x</b>' } } }, '', 'red'],
+    ['a message with spaces around it', { json: { resultat: 0, message: ' Solde insuffisant. ' } }, ' Solde insuffisant. ', 'red'],
+    // Refusals that say nothing: the general text, never an empty alert.
+    ['no answer', null, MSG_TRANSFERT_FAILED, 'red'],
+    ['an error status without a body', { status: 500 }, MSG_TRANSFERT_FAILED, 'red'],
+    ['an error status with a body that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a success status with a body that is not JSON', { text: 'OK' }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a refusal without a message', { json: { resultat: 0 } }, MSG_TRANSFERT_FAILED, 'red'],
+    ['an empty message', { json: { resultat: 0, message: '' } }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a message of spaces only', { json: { resultat: 0, message: '  ' } }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a null message', { status: 400, json: { message: null } }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a message that is not text', { json: { resultat: 0, message: { html: '<b>x</b>' } } }, MSG_TRANSFERT_FAILED, 'red'],
+    ['a list', { json: [{ message: 'x' }] }, MSG_TRANSFERT_FAILED, 'red'],
   ] as [string, Reply, string, string][])('%s: alert, sheet closed, list reloaded, form reset', async (_name, reply, message, color) => {
     const { ctrl, net, feedback, ctx } = await screen(STATES.achats, reply);
     ctrl.openModalTransfert(1, 'billetAchat');

@@ -433,6 +433,16 @@ describe('a purchase with mobile money', () => {
     expect(ctrl.state.paymentPage).toBeUndefined();
   });
 
+  it('Orange Money: a long transaction id goes into the payment page whole', async () => {
+    const long = 'T'.repeat(20_000);
+    const { app, ctrl, browser } = await screen();
+    app.net.on('/api/achats/', { json: { resultat: 1, somme: 100, idTransaction: long } });
+    fillExample(ctrl);
+    await ctrl.buyTicketOM(ctrl.state.achat, 9);
+    app.clock.advance(OM_PAGE_DELAY_MS);
+    expect(browser.opened).toEqual([`${U}/web/paiement.php?montant=100&transaction=${long}`]);
+  });
+
   it('Orange Money: a refused window leaves its address as a button until it is tapped', async () => {
     const { app, ctrl, browser } = await screen({ browser: new FakeBrowser(false) });
     app.net.on('/api/achats/', { json: { resultat: 1, somme: 100, idTransaction: 7 } });

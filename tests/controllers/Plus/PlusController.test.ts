@@ -79,6 +79,16 @@ describe('the personal information screen', () => {
     expect(app.ctx.nav.current?.name).toBe('tabsController.plusPage');
   });
 
+  it('keeps and saves long fields whole: only what a screen draws is ever cut', async () => {
+    const long = 'Ndiaye '.repeat(150_000);
+    const { app, ctrl } = await screen({ json: { ...USER, email: `${long}@exemple.sn`, client: { ...USER.client, nom: long, adresse: long } } });
+    await settle();
+    expect(ctrl.state.informationsClient.nom).toBe(long);
+    await ctrl.savePersonalInfos();
+    const sent = JSON.parse(app.net.requests.at(-1)?.body ?? '{}') as Record<string, string>;
+    expect([sent.nom, sent.adresse, sent.email]).toEqual([long, long, `${long}@exemple.sn`]);
+  });
+
   it.each<[string, Reply]>([
     ['a confirmation', { json: { resultat: 1 } }],
     ['an empty 200', { text: '' }],
