@@ -41,11 +41,6 @@ export class Tokens {
     return row;
   }
 
-  /** Whether the user of that client record holds a live token. */
-  clientSignedIn(clientId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.client_id = ? AND t.expires_at > ?').get(clientId, this.clock.now().getTime()) !== undefined;
-  }
-
   revoke(token: string): void {
     this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
   }
@@ -74,9 +69,8 @@ export class Tokens {
   }
 }
 
-/** The token of an `Authorization` header, with or without the "Bearer" word. */
+/** The token of an `Authorization` header: the bare token, with no scheme word, as the client sends it. */
 export function headerToken(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
-  if (typeof h !== 'string' || h === '') return undefined;
-  return h.startsWith('Bearer ') ? h.slice(7) : h;
+  return typeof h === 'string' && h !== '' ? h : undefined;
 }

@@ -53,8 +53,15 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<{
   return { status: res.statusCode, body: res.json() };
 }
 type Entry = Record<string, unknown> & { id: number; quantite: number; type_billet: { nom: string; billet: Record<string, unknown> & { id: number; libelle: string } } };
+/** The token the client sends with the lists addressed by its client id. */
+const ownToken = (url: string): Record<string, string> => {
+  const m = /^\/api\/(?:achats|reservations)\/(\d+)$/.exec(url);
+  if (!m) return {};
+  const user = one<{ id: number } | undefined>('SELECT id FROM users WHERE client_id = ?', Number(m[1]));
+  return user ? { authorization: ctx.tokens.issue(user.id).token } : {};
+};
 const list = async (url: string): Promise<Entry[]> => {
-  const res = await get(url);
+  const res = await get(url, ownToken(url));
   expect(res.status).toBe(200);
   return res.body as Entry[];
 };
@@ -120,21 +127,24 @@ describe('GET /api/achats/{idClient}: the paid purchases a client holds', () => 
   });
 });
 
-describe('the lists addressed by client id answer only to that client’s session', () => {
-  const revokeAll = (prenom: string): void =>
-    void ctx.db.prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE client_id = ?)').run(clientId(prenom));
+describe('the lists addressed by client id answer only to that client’s token', () => {
+  const tokenOfClient = (prenom: string): string => ctx.tokens.issue(one<{ id: number }>('SELECT id FROM users WHERE client_id = ?', clientId(prenom)).id).token;
   const cases: [string, number, () => string, () => Record<string, string>][] = [
-    ['a client with a live session', 200, () => String(clientId('Awa')), () => ({})],
-    ['a client signed in nowhere', 401, () => (revokeAll('Koffi'), String(clientId('Koffi'))), () => ({})],
-    ['a client whose tokens all expired', 401, () => (ctx.tokens.expireAll(), String(clientId('Awa'))), () => ({})],
-    ['sent again with the client’s own token', 200, () => (revokeAll('Koffi'), String(clientId('Koffi'))), () => ({ authorization: ctx.tokens.issue(one<{ id: number }>('SELECT id FROM users WHERE client_id = ?', clientId('Koffi')).id).token })],
-    ['sent again with another user’s token', 403, () => String(clientId('Awa')), () => ({ authorization: token.koffi })],
-    ['sent again with a dead token', 401, () => String(clientId('Awa')), () => ({ authorization: 'not-a-token' })],
-    ['an id no client has', 401, () => '987654', () => ({})],
-    ['the stored id absent ("null")', 400, () => 'null', () => ({})],
-    ['an id that is not a number', 400, () => '12abc', () => ({})],
-    ['a negative id', 400, () => '-3', () => ({})],
-    ['an id of zero', 400, () => '0', () => ({})],
+    ['the client’s own token', 200, () => String(clientId('Awa')), () => ({ authorization: token.awa })],
+    ['another token of the same client', 200, () => String(clientId('Koffi')), () => ({ authorization: tokenOfClient('Koffi') })],
+    ['no token, while the client is signed in elsewhere', 401, () => String(clientId('Awa')), () => ({})],
+    ['an empty header', 401, () => String(clientId('Awa')), () => ({ authorization: '' })],
+    ['another client’s token', 403, () => String(clientId('Awa')), () => ({ authorization: token.koffi })],
+    ['a staff token', 403, () => String(clientId('Awa')), () => ({ authorization: token.staff })],
+    ['the client’s token after it expired', 401, () => (ctx.tokens.expireAll(), String(clientId('Awa'))), () => ({ authorization: token.awa })],
+    ['a dead token', 401, () => String(clientId('Awa')), () => ({ authorization: 'not-a-token' })],
+    ['the token behind a "Bearer" word (the client sends it bare)', 401, () => String(clientId('Awa')), () => ({ authorization: `Bearer ${token.awa}` })],
+    ['an id no client has, with a live token', 403, () => '987654', () => ({ authorization: token.awa })],
+    ['an id no client has, without a token', 401, () => '987654', () => ({})],
+    ['the stored id absent ("null")', 400, () => 'null', () => ({ authorization: token.awa })],
+    ['an id that is not a number', 400, () => '12abc', () => ({ authorization: token.awa })],
+    ['a negative id', 400, () => '-3', () => ({ authorization: token.awa })],
+    ['an id of zero', 400, () => '0', () => ({ authorization: token.awa })],
   ];
   it.each(cases)('%s → %i', async (_name, status, id, headers) => {
     const path = id();
