@@ -25,6 +25,7 @@ import { scanRoutes } from './routes/scans';
 import { shopRoutes } from './routes/shop';
 import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
+import { startMaintenance } from './maintenance';
 import { httpsCertificate } from './tls';
 
 /** The client's settings.json, pointing at this service on the address the client used. */
@@ -82,11 +83,13 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   // Used by the token endpoint only, through its own limiters.
   await app.register(fastifyRateLimit, { global: false });
 
+  const tokens = new Tokens(db, clock, options.tokenTtl);
   const ctx: ServiceContext = {
     db,
     clock,
-    tokens: new Tokens(db, clock, options.tokenTtl),
+    tokens,
     signInLimits: signInLimits(app),
+    maintenance: startMaintenance([{ name: 'tokens', step: (limit) => tokens.purgeExpired(limit) }]),
     options,
     overrides: {},
   };
@@ -143,6 +146,9 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   if (dir && existsSync(dir)) {
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.maintenance.stop();
+    db.close();
+  });
   return { app, ctx };
 }

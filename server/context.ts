@@ -2,6 +2,7 @@ import type { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceClock } from './db/clock';
 import type { Db } from './db/index';
+import type { Maintenance } from './maintenance';
 import type { SignInLimits } from './signInLimits';
 
 /** What every route module is given. */
@@ -10,6 +11,8 @@ export interface ServiceContext {
   clock: ServiceClock;
   tokens: Tokens;
   signInLimits: SignInLimits;
+  /** Upkeep done on a timer: expired tokens purged, unpaid holds released. */
+  maintenance: Maintenance;
   options: ServerOptions;
   /** Values the test control may force (the geolocation answer and the like). */
   overrides: { country?: string; refuseNextOperator?: Partial<Record<'MTN' | 'flooz', boolean>> };

@@ -19,6 +19,8 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Tokens kept in the clear by an earlier version are dropped: their holders sign in again.
+  if ((db.prepare("SELECT 1 FROM pragma_table_info('tokens') WHERE name = 'token'").get()) !== undefined) db.exec('DROP TABLE tokens');
   db.exec(BASE_SCHEMA);
   db.exec(TICKETS_SCHEMA);
   db.exec(SHOP_SCHEMA);
@@ -52,6 +54,12 @@ export function reseed(db: Db, now: Date): void {
   })();
   db.pragma('foreign_keys = ON');
   seed(db, now);
+}
+
+/** Whether an error is SQLite finding the database held by another connection past the busy wait. */
+export function isDatabaseBusy(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 export function metaValue(db: Db, key: string): string | undefined {
