@@ -9,9 +9,9 @@ import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
-import { openDb } from './db/index';
+import { isDatabaseBusy, openDb } from './db/index';
 import { ensureClientCredentials } from './db/seed';
-import { WARI_MERCHANT, ensurePaypalCredentials } from './db/shop';
+import { WARI_MERCHANT, ensurePaypalCredentials, releaseExpiredHolds } from './db/shop';
 import { contentSecurityPolicy, settingsOrigins, staticHeaders } from './headers';
 import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
@@ -55,6 +55,9 @@ function errorBody(status: number): { error: string } {
   return { error: STATUS_CODES[status] ?? 'Error' };
 }
 
+/** Seconds a caller is told to wait when the database is held by another process. */
+export const RETRY_AFTER_BUSY_S = 1;
+
 export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = new ServiceClock();
   const db = openDb(options.dbPath, clock.now());
@@ -71,6 +74,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+    // Another process holds the database past the short busy wait: nothing was done, and the
+    // caller may try again in a moment. Never a 500, never a frozen service.
+    if (isDatabaseBusy(error)) {
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The route's pattern, never its address: the address holds the token.
     if (status >= 500) process.stderr.write(`error on ${req.method} ${req.routeOptions.url ?? '?'}: ${error.name ?? 'Error'}: ${error.message ?? ''}\n`);
@@ -89,7 +97,10 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     clock,
     tokens,
     signInLimits: signInLimits(app),
-    maintenance: startMaintenance([{ name: 'tokens', step: (limit) => tokens.purgeExpired(limit) }]),
+    maintenance: startMaintenance([
+      { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
+      { name: 'holds', step: (limit) => releaseExpiredHolds(db, clock.now(), limit) },
+    ]),
     options,
     overrides: {},
   };

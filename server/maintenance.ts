@@ -7,7 +7,7 @@ export const MAINTENANCE_EVERY_MS = 15_000;
  * Rows one step of a job may touch. A step runs synchronously between two requests, so it is kept
  * small enough that no request waits long behind it, however much work has piled up.
  */
-export const MAINTENANCE_BATCH = 200;
+export const MAINTENANCE_BATCH = 100;
 
 /** One kind of upkeep: a step does at most `limit` rows and says how many it did. */
 export interface MaintenanceJob {
