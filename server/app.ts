@@ -28,17 +28,12 @@ import { signInLimits } from './signInLimits';
 import { startMaintenance } from './maintenance';
 import { httpsCertificate } from './tls';
 
-/** The credentials the client's settings hand out, made once per database. */
-export interface ClientCredentials {
-  client: ReturnType<typeof ensureClientCredentials>;
-  paypal: ReturnType<typeof ensurePaypalCredentials>;
-}
-
 /**
  * The client's settings.json, pointing at this service on the address the client used. Built from
  * credentials read at start, so it is served even while another process holds the database.
  */
-export function clientSettings({ client: c, paypal }: ClientCredentials, origin: string): Record<string, string> {
+export function clientSettings(ctx: ServiceContext, origin: string): Record<string, string> {
+  const { client: c, paypal } = ctx.credentials;
   return {
     URL: origin,
     URL_IMAGE: `${origin}/web`,
@@ -99,12 +94,12 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyRateLimit, { global: false });
 
   const tokens = new Tokens(db, clock, options.tokenTtl);
-  // They survive a reset of the demo data, so they never change while the service runs.
-  const credentials: ClientCredentials = { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) };
   const ctx: ServiceContext = {
     db,
     clock,
     tokens,
+    // They survive a reset of the demo data, so they never change while the service runs.
+    credentials: { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) },
     signInLimits: signInLimits(app),
     maintenance: startMaintenance([
       { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
@@ -143,7 +138,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsOrigins(clientSettings(credentials, originOf(req)))));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsOrigins(clientSettings(ctx, originOf(req)))));
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
@@ -160,7 +155,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
-  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(credentials, originOf(req))));
+  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(ctx, originOf(req))));
 
   const dir = options.clientDir ? resolve(options.clientDir) : null;
   if (dir && existsSync(dir)) {
