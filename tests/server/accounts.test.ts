@@ -86,6 +86,25 @@ describe('registration', () => {
   });
 
   it.each([
+    ['a number that no country has this long ("+771239999")', '+771239999'],
+    ['a Senegalese number one digit short', '+22176555443'],
+    ['an Ivorian number without its leading 0', '+225701020304'],
+    ['a national number without the country code', '765554433'],
+    ['the calling code without "+"', '221765554433'],
+  ])('refuses %s with echec 3 and a French message, creating nothing', async (_name, telephone) => {
+    const res = await register(newCustomer({ telephone, username: telephone }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ echec: 3, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' });
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ n: 0 });
+  });
+
+  it('stores a valid number written with spaces in its one international form', async () => {
+    const res = await register(newCustomer({ telephone: '+221 76 555 44 33' }));
+    expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
+    expect(ctx.db.prepare("SELECT username, telephone FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ username: '221765554433', telephone: '+221765554433' });
+  });
+
+  it.each([
     ['an e-mail without a domain', { email: 'fatou.sall@' }],
     ['an e-mail without "@"', { email: 'fatou.sall.exemple.sn' }],
     ['an e-mail with a space', { email: 'fatou sall@exemple.sn' }],
@@ -211,6 +230,7 @@ describe('personal-information update', () => {
 
   it.each([
     ['an e-mail of another account in another case and form', { email: 'ＫＯＦＦＩ.kouassi@exemple.ci' }, 200, { echec: 2 }],
+    ['a telephone that is not a valid number', { telephone: '+771239999' }, 400, { echec: 3, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' }],
     ['an e-mail without "@"', { email: 'awa.exemple.sn' }, 400, { echec: 3, message: 'Champs invalides' }],
     ['a surname over 100 characters', { nom: 'N'.repeat(101) }, 400, { echec: 3, message: 'Champs invalides' }],
   ])('refuses %s, changing nothing', async (_name, over, status, body) => {
