@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { recordOf } from '../input';
+import { recordOf, withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
 import { ensureClientCredentials } from '../db/seed';
 import { readInternational } from '../phone';
@@ -24,17 +24,24 @@ const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
  * so look-alike full-width or ligature letters meet their plain twins) and lower-cased.
  */
 export function emailKey(email: string): string {
-  return email.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
+  return withoutBidiControls(email).trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
-/** The named members of a body when each is a text with something in it and not too long; undefined otherwise. */
+/** Texts that others read: stored without bidirectional controls (passwords stay exactly as typed). */
+const SHOWN_FIELDS: readonly string[] = ['prenom', 'nom', 'adresse'];
+
+/**
+ * The named members of a body when each is a text with something in it and not too long; undefined
+ * otherwise. The shown ones lose their bidirectional controls first.
+ */
 function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty: readonly K[] = []): Record<K, string> | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const b = body as Record<string, unknown>;
   const out = {} as Record<K, string>;
   for (const name of names) {
-    const v = b[name];
-    if (typeof v !== 'string') return undefined;
+    const raw = b[name];
+    if (typeof raw !== 'string') return undefined;
+    const v = SHOWN_FIELDS.includes(name) ? withoutBidiControls(raw) : raw;
     if (v.trim() === '' && !mayBeEmpty.includes(name)) return undefined;
     if (v.length > (MAX_LENGTH[name] ?? 100)) return undefined;
     out[name] = v;

@@ -98,6 +98,21 @@ describe('registration', () => {
     expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ n: 0 });
   });
 
+  it('stores the names and address without bidirectional controls, and the password exactly as typed', async () => {
+    const password = 'mot\u202Ede passe';
+    const res = await register(newCustomer({ prenom: '\u202EuotaF', nom: 'Sall\u2066\u2069', adresse: 'Mermoz\u202A, Dakar\u202C', email: 'fatou.sall\u202E@exemple.sn', password, passwordCnf: password }));
+    expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
+    const row = ctx.db.prepare('SELECT u.email, c.prenom, c.nom, c.adresse FROM users u JOIN clients c ON c.id = u.client_id WHERE u.id = ?').get(res.json().id);
+    expect(row).toEqual({ email: 'fatou.sall@exemple.sn', prenom: 'uotaF', nom: 'Sall', adresse: 'Mermoz, Dakar' });
+    expect(await token('+221765554433', password)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses a first name made of controls only, as an empty one', async () => {
+    const res = await register(newCustomer({ prenom: '\u202E\u202C' }));
+    expect(res.statusCode).toBe(400);
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ n: 0 });
+  });
+
   it('stores a valid number written with spaces in its one international form', async () => {
     const res = await register(newCustomer({ telephone: '+221 76 555 44 33' }));
     expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
@@ -243,6 +258,13 @@ describe('personal-information update', () => {
       prenom: 'Awa',
       email: DEMO_USERS.customerSN.email,
     });
+  });
+
+  it('stores changed names without bidirectional controls', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    expect((await update(t, idClient, { ...fields, prenom: 'Awa\u202E Marie', nom: '\u2067Ndiaye\u2069' })).json()).toEqual({ resultat: 1 });
+    expect(ctx.db.prepare('SELECT prenom, nom FROM clients WHERE id = ?').get(idClient)).toEqual({ prenom: 'Awa Marie', nom: 'Ndiaye' });
   });
 
   it('stores a changed e-mail in its one compared form', async () => {
