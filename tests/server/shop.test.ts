@@ -533,7 +533,7 @@ describe('a purchase that is never paid', () => {
     await buy(tok.awa, offerId(EXAMPLE_OFFER), [{ numero: AWA, type, n: 1 }]);
     expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('en_attente');
     expect(restant(type)).toBe(95);
-    expect(await ctx.maintenance.run()).toMatchObject({ holds: 1 });
+    await ctx.maintenance.run();
     expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('annule');
     expect(ctx.db.prepare('SELECT DISTINCT statut FROM achats WHERE id_transaction = ?').all(body.idTransaction)).toEqual([{ statut: 'annule' }]);
     expect(restant(type)).toBe(99);
@@ -643,23 +643,34 @@ describe('the release of expired holds', () => {
     expect(waiting()).toBe(HOLDS);
 
     const steps: number[] = [];
-    let answeredMidway: number | undefined;
-    let last = HOLDS;
-    const upkeep = startMaintenance([{ name: 'holds', step: (limit) => releaseExpiredHolds(ctx.db, ctx.clock.now(), limit) }], {
-      timer: false,
-      turn: async () => {
-        const now = waiting();
-        steps.push(last - now);
-        last = now;
-        // A request that arrives while the release is under way is answered before it ends.
-        if (steps.length === 3) answeredMidway = (await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`)).status;
+    let midway: { status: number; waiting: number } | undefined;
+    const upkeep = startMaintenance(
+      [
+        {
+          name: 'holds',
+          step: (limit) => {
+            const n = releaseExpiredHolds(ctx.db, ctx.clock.now(), limit);
+            steps.push(n);
+            return n;
+          },
+        },
+      ],
+      {
+        timer: false,
+        turn: async () => {
+          // A request that arrives while the release is under way is answered before it ends.
+          if (steps.length === 3) midway = { status: (await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`)).status, waiting: waiting() };
+        },
       },
-    });
-    expect(await upkeep.run()).toEqual({ holds: HOLDS });
-    expect(answeredMidway).toBe(200);
-    expect(steps.length).toBeGreaterThanOrEqual(HOLDS / MAINTENANCE_BATCH);
+    );
+    const done = await upkeep.run();
+    expect(midway?.status).toBe(200);
+    expect(midway?.waiting).toBeGreaterThan(0);
     expect(Math.max(...steps)).toBeLessThanOrEqual(MAINTENANCE_BATCH);
-    expect(steps.reduce((a, b) => a + b, 0)).toBe(HOLDS);
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(done.holds);
+    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil(done.holds! / MAINTENANCE_BATCH));
+    // Every hold released exactly once, whichever run took it (the service's own timer may have run too).
+    expect(waiting()).toBe(0);
     expect(restant(type)).toBe(HOLDS);
     await upkeep.stop();
   });
