@@ -91,6 +91,39 @@ describe('the client under its content policy', () => {
   });
 });
 
+describe('the holdings listed by client id', () => {
+  let service: Service;
+  let browser: Browser;
+  standIn((env) => ({ service, browser } = env));
+
+  it('go out with the stored token in Authorization, and the service shows them to that client only', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    const asked = page.waitForRequest((r) => /\/api\/achats\/\d+$/.test(r.url()));
+    await page.locator('.kl-tab', { hasText: 'Mes Tickets' }).click();
+    await page.getByRole('button', { name: 'MES BILLETS' }).click();
+    const request = await asked;
+    const { token, idClient } = await page.evaluate(() => ({ token: localStorage.getItem('authorizationToken'), idClient: localStorage.getItem('idClient') }));
+    assert.ok(token && idClient);
+    assert.equal(new URL(request.url()).pathname, `/api/achats/${idClient}`);
+    assert.equal((await request.allHeaders()).authorization, token);
+    await page.getByRole('heading', { name: 'Transferts Reçus' }).waitFor();
+
+    // What someone who guessed another client id gets, with or without a token of their own.
+    const status = (path: string, headers: Record<string, string>): Promise<number> =>
+      page.evaluate(async ([p, h]) => (await fetch(p, { headers: h })).status, [path, headers] as const);
+    const other = String(Number(idClient) + 1);
+    for (const list of ['achats', 'reservations']) {
+      assert.equal(await status(`/api/${list}/${idClient}`, { Authorization: token }), 200, list);
+      assert.equal(await status(`/api/${list}/${other}`, { Authorization: token }), 403, list);
+      assert.equal(await status(`/api/${list}/${other}`, {}), 401, list);
+    }
+    await context.close();
+  });
+});
+
 describe('the client over HTTPS on loopback', () => {
   let service: Service;
   let browser: Browser;

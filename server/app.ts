@@ -9,9 +9,9 @@ import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
-import { openDb } from './db/index';
+import { isDatabaseBusy, openDb } from './db/index';
 import { ensureClientCredentials } from './db/seed';
-import { WARI_MERCHANT, ensurePaypalCredentials } from './db/shop';
+import { WARI_MERCHANT, ensurePaypalCredentials, releaseExpiredHolds } from './db/shop';
 import { contentSecurityPolicy, settingsOrigins, staticHeaders } from './headers';
 import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
@@ -25,12 +25,15 @@ import { scanRoutes } from './routes/scans';
 import { shopRoutes } from './routes/shop';
 import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
+import { startMaintenance } from './maintenance';
 import { httpsCertificate } from './tls';
 
-/** The client's settings.json, pointing at this service on the address the client used. */
+/**
+ * The client's settings.json, pointing at this service on the address the client used. Built from
+ * credentials read at start, so it is served even while another process holds the database.
+ */
 export function clientSettings(ctx: ServiceContext, origin: string): Record<string, string> {
-  const c = ensureClientCredentials(ctx.db);
-  const paypal = ensurePaypalCredentials(ctx.db);
+  const { client: c, paypal } = ctx.credentials;
   return {
     URL: origin,
     URL_IMAGE: `${origin}/web`,
@@ -54,6 +57,9 @@ function errorBody(status: number): { error: string } {
   return { error: STATUS_CODES[status] ?? 'Error' };
 }
 
+/** Seconds a caller is told to wait when the database is held by another process. */
+export const RETRY_AFTER_BUSY_S = 1;
+
 export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const clock = new ServiceClock();
   const db = openDb(options.dbPath, clock.now());
@@ -70,6 +76,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
+    // Another process holds the database past the short busy wait: nothing was done, and the
+    // caller may try again in a moment. Never a 500, never a frozen service.
+    if (isDatabaseBusy(error)) {
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The route's pattern, never its address: the address holds the token.
     if (status >= 500) process.stderr.write(`error on ${req.method} ${req.routeOptions.url ?? '?'}: ${error.name ?? 'Error'}: ${error.message ?? ''}\n`);
@@ -82,11 +93,18 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   // Used by the token endpoint only, through its own limiters.
   await app.register(fastifyRateLimit, { global: false });
 
+  const tokens = new Tokens(db, clock, options.tokenTtl);
   const ctx: ServiceContext = {
     db,
     clock,
-    tokens: new Tokens(db, clock, options.tokenTtl),
+    tokens,
+    // They survive a reset of the demo data, so they never change while the service runs.
+    credentials: { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) },
     signInLimits: signInLimits(app),
+    maintenance: startMaintenance([
+      { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
+      { name: 'holds', step: (limit) => releaseExpiredHolds(db, clock.now(), limit) },
+    ]),
     options,
     overrides: {},
   };
@@ -143,6 +161,9 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   if (dir && existsSync(dir)) {
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.maintenance.stop();
+    db.close();
+  });
   return { app, ctx };
 }

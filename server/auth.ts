@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { ServiceClock } from './db/clock';
@@ -18,6 +18,11 @@ export interface UserRow {
 /** The answer to a request that no live token proves. */
 export const NOT_SIGNED_IN = { error: 'invalid_grant', error_description: 'The access token provided is invalid.' } as const;
 
+/** What the database keeps of a token: its SHA-256, so that a copy of the file signs no one in. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 export class Tokens {
   constructor(
     private readonly db: Db,
@@ -28,7 +33,7 @@ export class Tokens {
   issue(userId: number): { token: string; expiresIn: number } {
     const token = randomBytes(32).toString('hex');
     const expires = this.clock.now().getTime() + this.ttlSeconds * 1000;
-    this.db.prepare('INSERT INTO tokens (token, user_id, expires_at) VALUES (?, ?, ?)').run(token, userId, expires);
+    this.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, expires);
     return { token, expiresIn: this.ttlSeconds };
   }
 
@@ -36,18 +41,20 @@ export class Tokens {
   user(token: string | undefined): UserRow | undefined {
     if (!token) return undefined;
     const row = this.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.expires_at > ?')
-      .get(token, this.clock.now().getTime()) as UserRow | undefined;
+      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
+      .get(tokenDigest(token), this.clock.now().getTime()) as UserRow | undefined;
     return row;
   }
 
-  /** Whether the user of that client record holds a live token. */
-  clientSignedIn(clientId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.client_id = ? AND t.expires_at > ?').get(clientId, this.clock.now().getTime()) !== undefined;
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
   }
 
-  revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+  /** Removes at most `limit` expired tokens; how many went. */
+  purgeExpired(limit: number): number {
+    return this.db
+      .prepare('DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)')
+      .run(this.clock.now().getTime(), limit).changes;
   }
 
   expireAll(): void {
@@ -74,9 +81,8 @@ export class Tokens {
   }
 }
 
-/** The token of an `Authorization` header, with or without the "Bearer" word. */
+/** The token of an `Authorization` header: the bare token, with no scheme word, as the client sends it. */
 export function headerToken(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
-  if (typeof h !== 'string' || h === '') return undefined;
-  return h.startsWith('Bearer ') ? h.slice(7) : h;
+  return typeof h === 'string' && h !== '' ? h : undefined;
 }

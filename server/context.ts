@@ -2,6 +2,9 @@ import type { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceClock } from './db/clock';
 import type { Db } from './db/index';
+import type { ensureClientCredentials } from './db/seed';
+import type { ensurePaypalCredentials } from './db/shop';
+import type { Maintenance } from './maintenance';
 import type { SignInLimits } from './signInLimits';
 
 /** What every route module is given. */
@@ -9,7 +12,11 @@ export interface ServiceContext {
   db: Db;
   clock: ServiceClock;
   tokens: Tokens;
+  /** The app's credentials that the client's settings hand out, read once at start. */
+  credentials: { client: ReturnType<typeof ensureClientCredentials>; paypal: ReturnType<typeof ensurePaypalCredentials> };
   signInLimits: SignInLimits;
+  /** Upkeep done on a timer: expired tokens purged, unpaid holds released. */
+  maintenance: Maintenance;
   options: ServerOptions;
   /** Values the test control may force (the geolocation answer and the like). */
   overrides: { country?: string; refuseNextOperator?: Partial<Record<'MTN' | 'flooz', boolean>> };

@@ -12,3 +12,11 @@ export function idOf(v: unknown): number | undefined {
   const n = Number(v);
   return n > 0 ? n : undefined;
 }
+
+/** The embedding, override and isolate controls, which can make a text read backwards to others. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text as it is stored for others to read: without bidirectional controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}

@@ -1,9 +1,13 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Failed sign-ins allowed per username in the window, and per address per minute. */
+/**
+ * Failed sign-ins allowed per username and address together in the window, and per address per
+ * minute. A username is never counted alone: failures from an attacker's address must not lock
+ * its owner out everywhere.
+ */
 export const SIGN_IN_LIMITS = {
-  failuresPerUsername: 10,
+  failuresPerUsernameAndAddress: 10,
   usernameWindowMs: 15 * 60 * 1000,
   failuresPerAddress: 100,
   addressWindowMs: 60 * 1000,
@@ -11,8 +15,8 @@ export const SIGN_IN_LIMITS = {
 
 export interface SignInLimits {
   /**
-   * Reserves a failure for the request's address and its username. Answers 429 and gives false when
-   * either is spent; else the caller must call `succeeded` on a good password.
+   * Reserves a failure for the request's address, and for its username from that address. Answers
+   * 429 and gives false when either is spent; else the caller must call `succeeded` on a good password.
    */
   admit(req: FastifyRequest, reply: FastifyReply, username: string): Promise<boolean>;
   /** Gives the reserved failures back: successful sign-ins are never counted. */
@@ -32,9 +36,10 @@ export function signInLimits(app: FastifyInstance): SignInLimits {
     keyGenerator: (req) => `${generation}|${normalizeIP(req.ip)}`,
   });
   const byUsername = app.createRateLimit({
-    max: SIGN_IN_LIMITS.failuresPerUsername,
+    max: SIGN_IN_LIMITS.failuresPerUsernameAndAddress,
     timeWindow: SIGN_IN_LIMITS.usernameWindowMs,
-    keyGenerator: (req) => `${generation}|${usernames.get(req) ?? ''}`,
+    // JSON keeps the two parts apart whatever characters the username holds.
+    keyGenerator: (req) => `${generation}|${JSON.stringify([usernames.get(req) ?? '', normalizeIP(req.ip)])}`,
   });
 
   const refuse = (reply: FastifyReply, retryAfterSeconds: number): void =>

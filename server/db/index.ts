@@ -9,6 +9,12 @@ import { TICKETS_SCHEMA, seedTickets } from './tickets';
 
 export type Db = Database.Database;
 
+/**
+ * How long a statement waits for a database another process holds. better-sqlite3 waits on the
+ * event loop, so every request waits with it: kept short, the caller gets a 503 instead.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
 /** Raised whenever the seed gains data that a database seeded before cannot do without. */
 export const SEED_VERSION = '2';
 
@@ -18,7 +24,9 @@ export function openDb(path: string, now: Date = new Date()): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Tokens kept in the clear by an earlier version are dropped: their holders sign in again.
+  if ((db.prepare("SELECT 1 FROM pragma_table_info('tokens') WHERE name = 'token'").get()) !== undefined) db.exec('DROP TABLE tokens');
   db.exec(BASE_SCHEMA);
   db.exec(TICKETS_SCHEMA);
   db.exec(SHOP_SCHEMA);
@@ -52,6 +60,12 @@ export function reseed(db: Db, now: Date): void {
   })();
   db.pragma('foreign_keys = ON');
   seed(db, now);
+}
+
+/** Whether an error is SQLite finding the database held by another connection past the busy wait. */
+export function isDatabaseBusy(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 export function metaValue(db: Db, key: string): string | undefined {

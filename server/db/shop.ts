@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS shop_transactions (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_transactions_user ON shop_transactions(user_id);
-CREATE INDEX IF NOT EXISTS shop_transactions_statut ON shop_transactions(statut);
+DROP INDEX IF EXISTS shop_transactions_statut;
+CREATE INDEX IF NOT EXISTS shop_transactions_hold ON shop_transactions(statut, created_at);
 CREATE TABLE IF NOT EXISTS wari_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS wari_payments (
   transid TEXT PRIMARY KEY,
@@ -191,7 +192,12 @@ export const PURCHASE_ECHEC = {
   notEnoughLeft: 7,
   notOnSale: 8,
   operatorNotOffered: 9,
+  tooManyTickets: 10,
+  tooManyUnpaid: 11,
 } as const;
+
+/** Caps that keep one buyer from taking stock off sale without paying for it. */
+export const PURCHASE_LIMITS = { ticketsPerPurchase: 20, unpaidTicketsPerAccount: 20 } as const;
 
 export interface OfferRow extends OfferFigures {
   id: number;
@@ -267,6 +273,10 @@ export function recordPurchase(
     if (restaurant && a.client_id !== buyer.client_id) return refuse(PURCHASE_ECHEC.otherStudent, 'Vous ne pouvez pas acheter de tickets pour cet étudiant.');
     holders.push(a);
   }
+  const total = lines.reduce((n, l) => n + l.count, 0);
+  if (total > PURCHASE_LIMITS.ticketsPerPurchase) {
+    return refuse(PURCHASE_ECHEC.tooManyTickets, `Un achat ne peut pas dépasser ${PURCHASE_LIMITS.ticketsPerPurchase} tickets.`);
+  }
   const wanted = new Map<number, number>();
   let base = 0;
   for (const l of lines) {
@@ -282,13 +292,26 @@ export function recordPurchase(
   const insAchat = db.prepare(`INSERT INTO achats (client_id, billet_id, typebillet_id, telephone, quantite, prix_unitaire, moyen_paiement,
     id_transaction, statut, date_achat, qr_payload) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
 
+  const asksOperator = operateur === 'MTN' || operateur === 'flooz';
+  const unpaidOf = db.prepare(`SELECT COALESCE(SUM(a.quantite), 0) AS n FROM shop_transactions t JOIN achats a ON a.id_transaction = t.id_transaction
+    WHERE t.user_id = ? AND t.statut = 'en_attente' AND t.created_at >= ? AND a.statut = 'en_attente'`);
+
   const attempt = db.transaction((): PurchaseOutcome => {
+    // Only a purchase that waits for its payment holds tickets; MTN and Flooz are paid at once.
+    if (!asksOperator) {
+      const unpaid = (unpaidOf.get(buyer.id, holdStart(now)) as { n: number }).n;
+      if (unpaid + total > PURCHASE_LIMITS.unpaidTicketsPerAccount) {
+        return refuse(
+          PURCHASE_ECHEC.tooManyUnpaid,
+          `Vous avez déjà ${unpaid} ticket(s) en attente de paiement : un compte ne peut en réserver que ${PURCHASE_LIMITS.unpaidTicketsPerAccount} à la fois sans les payer.`,
+        );
+      }
+    }
     for (const [typeId, n] of wanted) {
       ensureStock(db, typeId);
       const left = (restantOf.get(typeId) as { restant: number }).restant;
       if (n > left) return refuse(PURCHASE_ECHEC.notEnoughLeft, left === 0 ? 'Ce type de ticket est épuisé.' : `Il ne reste que ${left} ticket(s) de ce type.`);
     }
-    const asksOperator = operateur === 'MTN' || operateur === 'flooz';
     const statut = asksOperator ? (operatorAccepts() ? 'paye' : 'annule') : 'en_attente';
     if (statut !== 'annule') {
       for (const [typeId, n] of wanted) {
@@ -315,53 +338,75 @@ export interface TransactionRow {
   somme: number;
   statut: 'en_attente' | 'paye' | 'annule';
   reference: string | null;
+  created_at: string;
 }
 
 export function transactionRow(db: Db, id: string): TransactionRow | undefined {
-  return db.prepare('SELECT id_transaction, user_id, billet_id, operateur, somme, statut, reference FROM shop_transactions WHERE id_transaction = ?').get(id) as
+  return db.prepare('SELECT id_transaction, user_id, billet_id, operateur, somme, statut, reference, created_at FROM shop_transactions WHERE id_transaction = ?').get(id) as
     | TransactionRow
     | undefined;
 }
 
-/** Marks a waiting transaction and its lines paid; false when it was not waiting. */
+/**
+ * Marks a waiting transaction and its lines paid; false when it was not waiting, or its hold is
+ * over (its release may not have run yet: it is not paid for tickets already due back on sale).
+ */
 export function markPaid(db: Db, id: string, now: Date, reference?: string): boolean {
   return db.transaction((): boolean => {
     const at = isoText(now);
     const r = db
-      .prepare("UPDATE shop_transactions SET statut = 'paye', reference = COALESCE(?, reference), updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente'")
-      .run(reference ?? null, at, id);
+      .prepare("UPDATE shop_transactions SET statut = 'paye', reference = COALESCE(?, reference), updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente' AND created_at >= ?")
+      .run(reference ?? null, at, id, holdStart(now));
     if (r.changes !== 1) return false;
     db.prepare("UPDATE achats SET statut = 'paye' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
     return true;
   }).immediate();
 }
 
+/** Cancels a waiting transaction and gives its tickets back, inside the caller's transaction; false when it was not waiting. */
+function cancelWaiting(db: Db, id: string, now: Date): boolean {
+  const r = db.prepare("UPDATE shop_transactions SET statut = 'annule', updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente'").run(isoText(now), id);
+  if (r.changes !== 1) return false;
+  const lines = db.prepare("SELECT typebillet_id, quantite FROM achats WHERE id_transaction = ? AND statut = 'en_attente'").all(id) as { typebillet_id: number; quantite: number }[];
+  const giveBack = db.prepare('UPDATE shop_stocks SET restant = restant + ? WHERE typebillet_id = ?');
+  for (const l of lines) giveBack.run(l.quantite, l.typebillet_id);
+  db.prepare("UPDATE achats SET statut = 'annule' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
+  return true;
+}
+
 /** Cancels a waiting transaction and gives its tickets back; false when it was not waiting. */
 export function cancelTransaction(db: Db, id: string, now: Date): boolean {
-  return db.transaction((): boolean => {
-    const r = db.prepare("UPDATE shop_transactions SET statut = 'annule', updated_at = ? WHERE id_transaction = ? AND statut = 'en_attente'").run(isoText(now), id);
-    if (r.changes !== 1) return false;
-    const lines = db.prepare("SELECT typebillet_id, quantite FROM achats WHERE id_transaction = ? AND statut = 'en_attente'").all(id) as { typebillet_id: number; quantite: number }[];
-    const giveBack = db.prepare('UPDATE shop_stocks SET restant = restant + ? WHERE typebillet_id = ?');
-    for (const l of lines) giveBack.run(l.quantite, l.typebillet_id);
-    db.prepare("UPDATE achats SET statut = 'annule' WHERE id_transaction = ? AND statut = 'en_attente'").run(id);
-    return true;
-  }).immediate();
+  return db.transaction((): boolean => cancelWaiting(db, id, now)).immediate();
 }
 
 /** How long a purchase holds its tickets while it waits for its payment. */
-export const PAYMENT_HOLD_MS = 60 * 60 * 1000;
+export const PAYMENT_HOLD_MS = 15 * 60 * 1000;
+
+/** The creation time from which a waiting purchase still holds its tickets. */
+export function holdStart(now: Date): string {
+  return isoText(new Date(now.getTime() - PAYMENT_HOLD_MS));
+}
+
+/** Whether a purchase still waiting for its payment has held its tickets for longer than it may. */
+export function holdOver(t: Pick<TransactionRow, 'statut' | 'created_at'>, now: Date): boolean {
+  return t.statut === 'en_attente' && t.created_at < holdStart(now);
+}
+
+/** The oldest purchases whose hold is over: found through the index on state and time. */
+export const EXPIRED_HOLDS_SQL = `SELECT id_transaction FROM shop_transactions WHERE statut = 'en_attente' AND created_at < ? ORDER BY created_at LIMIT ?`;
 
 /**
- * Cancels the purchases that waited longer than the hold, giving their tickets back: a buyer who
- * never paid does not keep tickets off sale. Returns how many were released.
+ * Cancels at most `limit` purchases whose hold is over, oldest first, giving their tickets back:
+ * a buyer who never paid does not keep tickets off sale. Run by the upkeep timer, never by a
+ * request. Returns how many were released.
  */
-export function releaseStale(db: Db, now: Date): number {
-  const limit = now.getTime() - PAYMENT_HOLD_MS;
-  const waiting = db.prepare("SELECT id_transaction, created_at FROM shop_transactions WHERE statut = 'en_attente'").all() as { id_transaction: string; created_at: string }[];
-  let n = 0;
-  for (const w of waiting) if (Date.parse(w.created_at) < limit && cancelTransaction(db, w.id_transaction, now)) n++;
-  return n;
+export function releaseExpiredHolds(db: Db, now: Date, limit: number): number {
+  return db.transaction((): number => {
+    const ids = db.prepare(EXPIRED_HOLDS_SQL).pluck().all(holdStart(now), limit) as string[];
+    let n = 0;
+    for (const id of ids) if (cancelWaiting(db, id, now)) n++;
+    return n;
+  }).immediate();
 }
 
 /** Reservation outcomes, as `echec`. */

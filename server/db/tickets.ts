@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
+import { readInternational } from '../phone';
 import { isoAt } from './seed';
 
 /**
@@ -242,8 +243,17 @@ export interface Account {
   etudiant: boolean;
 }
 
+const ACCOUNT_BY_NUMBER = `SELECT u.id AS user_id, u.client_id, u.telephone, EXISTS (SELECT 1 FROM etudiants e WHERE e.client_id = u.client_id) AS etudiant
+    FROM users u WHERE u.telephone = ?`;
+
+/** The account registered with exactly that international number ("+221771234567"). */
+export function accountWithNumber(db: Db, international: string): Account | undefined {
+  const row = db.prepare(ACCOUNT_BY_NUMBER).get(international) as (Omit<Account, 'etudiant'> & { etudiant: number }) | undefined;
+  return row && { ...row, etudiant: row.etudiant === 1 };
+}
+
 /**
- * The account a phone number names, as a purchase line or a transfer types it. Spaces and the usual
+ * The account a phone number names, as a purchase line types it. Spaces and the usual
  * separators are ignored, the leading "+" (or "00") is optional, and a national number of 9 digits
  * is Senegalese, of 10 Ivorian.
  */
@@ -256,11 +266,9 @@ export function accountForNumber(db: Db, text: unknown): Account | undefined {
   const candidates = [`+${digits}`];
   if (digits.length === 9) candidates.unshift(`+221${digits}`);
   if (digits.length === 10) candidates.unshift(`+225${digits}`);
-  const find = db.prepare(`SELECT u.id AS user_id, u.client_id, u.telephone, EXISTS (SELECT 1 FROM etudiants e WHERE e.client_id = u.client_id) AS etudiant
-    FROM users u WHERE u.telephone = ?`);
   for (const c of candidates) {
-    const row = find.get(c) as (Omit<Account, 'etudiant'> & { etudiant: number }) | undefined;
-    if (row) return { ...row, etudiant: row.etudiant === 1 };
+    const account = accountWithNumber(db, c);
+    if (account) return account;
   }
   return undefined;
 }
@@ -276,6 +284,8 @@ export const TRANSFER_MESSAGES = {
   noQuantity: 'Veuillez choisir le nombre de tickets à transférer.',
   badQuantity: 'Le nombre de tickets à transférer doit être un nombre entier supérieur à 0.',
   noNumber: 'Veuillez saisir le numéro de téléphone du destinataire.',
+  noCountryCode: 'Veuillez saisir le numéro du destinataire avec l’indicatif de son pays (par exemple +221 77 123 45 67).',
+  invalidNumber: 'Ce numéro de téléphone n’est pas valide.',
   unknownNumber: "Aucun compte client n'est associé à ce numéro de téléphone.",
   toSelf: 'Vous ne pouvez pas vous transférer vos propres tickets.',
 } as const;
@@ -332,7 +342,11 @@ export function transferTickets(db: Db, senderClientId: number, source: Transfer
     // Nothing typed but the preselected country code counts as no number.
     const typed = typeof telephone === 'string' || typeof telephone === 'number' ? String(telephone).replace(/\D/g, '') : '';
     if (typed.length <= 3) return refuse(TRANSFER_MESSAGES.noNumber);
-    const account = accountForNumber(db, telephone);
+    // Only a number written with its country code names one account: "771239999" must not reach
+    // an account registered as "+771239999".
+    const number = readInternational(telephone);
+    if (!number.ok) return refuse(number.reason === 'noCountryCode' ? TRANSFER_MESSAGES.noCountryCode : TRANSFER_MESSAGES.invalidNumber);
+    const account = accountWithNumber(db, number.number);
     // Staff accounts hold no tickets.
     if (!account || account.client_id === null) return refuse(TRANSFER_MESSAGES.unknownNumber);
     const recipient = account.client_id;

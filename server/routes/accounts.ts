@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { recordOf, withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
 import { ensureClientCredentials } from '../db/seed';
+import { readInternational } from '../phone';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -14,9 +16,6 @@ type RegisterField = (typeof REGISTER_FIELDS)[number];
 /** Longest accepted text per field, in characters (the token endpoint takes passwords up to 128). */
 const MAX_LENGTH: Record<string, number> = { prenom: 100, nom: 100, adresse: 200, email: 254, password: 128, passwordCnf: 128, username: 16 };
 
-/** "+", a country calling code and a national number: 7 to 15 digits in all. */
-const INTERNATIONAL_NUMBER = /^\+[1-9]\d{6,14}$/;
-
 /** A local part of at most 64 characters, "@", and a domain of at least two non-empty labels. */
 const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
 
@@ -25,23 +24,32 @@ const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
  * so look-alike full-width or ligature letters meet their plain twins) and lower-cased.
  */
 export function emailKey(email: string): string {
-  return email.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
+  return withoutBidiControls(email).trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
-/** The named members of a body when each is a text with something in it and not too long; undefined otherwise. */
+/** Texts that others read: stored without bidirectional controls (passwords stay exactly as typed). */
+const SHOWN_FIELDS: readonly string[] = ['prenom', 'nom', 'adresse'];
+
+/**
+ * The named members of a body when each is a text with something in it and not too long; undefined
+ * otherwise. The shown ones lose their bidirectional controls first.
+ */
 function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty: readonly K[] = []): Record<K, string> | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const b = body as Record<string, unknown>;
   const out = {} as Record<K, string>;
   for (const name of names) {
-    const v = b[name];
-    if (typeof v !== 'string') return undefined;
+    const raw = b[name];
+    if (typeof raw !== 'string') return undefined;
+    const v = SHOWN_FIELDS.includes(name) ? withoutBidiControls(raw) : raw;
     if (v.trim() === '' && !mayBeEmpty.includes(name)) return undefined;
     if (v.length > (MAX_LENGTH[name] ?? 100)) return undefined;
     out[name] = v;
   }
   return out;
 }
+
+const BAD_NUMBER = { echec: ACCOUNT_ECHEC.badInput, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' } as const;
 
 /** Which account field a UNIQUE refusal of SQLite is about, when another write took it first. */
 function uniqueClash(e: unknown): 'email' | 'number' | undefined {
@@ -67,10 +75,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const f = texts<RegisterField>(req.body, REGISTER_FIELDS);
     const email = f ? emailKey(f.email) : '';
-    if (!f || f.password !== f.passwordCnf || !INTERNATIONAL_NUMBER.test(f.telephone.trim()) || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
+    if (!f || f.password !== f.passwordCnf || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
       return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
     }
-    const telephone = f.telephone.trim();
+    const number = readInternational(f.telephone);
+    if (!number.ok) return reply.code(400).send(BAD_NUMBER);
+    const telephone = number.number;
     // The token endpoint takes the number without its "+".
     const username = telephone.slice(1);
     const refusal = (): { echec: number } | undefined =>
@@ -114,6 +124,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!f || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
       return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
     }
+    // The number is the account's sign-in name and is never changed here; one sent all the same
+    // must still be a number, not any text.
+    const sentNumber = recordOf(req.body)?.telephone;
+    if (sentNumber !== undefined && !readInternational(sentNumber).ok) return reply.code(400).send(BAD_NUMBER);
     const save = db.transaction((): { echec: number } | { resultat: number } => {
       if (emailTaken(email, user.id)) return { echec: ACCOUNT_ECHEC.emailUsed };
       db.prepare('UPDATE clients SET prenom = ?, nom = ?, adresse = ? WHERE id = ?').run(f.prenom.trim(), f.nom.trim(), f.adresse.trim(), user.client_id);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { ensureClientCredentials } from '../db/seed';
-import { WARI_MERCHANT, ensurePaypalCredentials, markPaid, randomId, releaseStale, transactionRow } from '../db/shop';
+import { WARI_MERCHANT, ensurePaypalCredentials, markPaid, randomId, transactionRow } from '../db/shop';
 import { recordOf } from '../input';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
 
@@ -252,7 +252,6 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
           return paypalError(reply, 400, 'PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.');
         }
         // The shop's purchase is paid when this payment was for it, in full.
-        releaseStale(db, ctx.clock.now());
         const t = p.id_transaction ? transactionRow(db, p.id_transaction) : undefined;
         // PayPal takes euros: the purchase's F CFA at the parity, to the cent, in no other currency.
         if (t && t.operateur === 'paypal' && p.currency === 'EUR' && centsOfTotal(p.total) === euroCentsOf(t.somme)) {

@@ -157,20 +157,16 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
   /**
-   * The lists addressed by client id carry no token. They are answered only to the client's own
-   * session: a token sent again in `Authorization` must be that client's; without one, the client
-   * must be signed in somewhere (a live token), else 401 lets the app sign in and send it again.
+   * The lists addressed by client id carry no token in their path: the client sends its token in
+   * `Authorization` (the bare token, as on requests sent again after a sign-in), and only that
+   * client's own token opens them. Without a live token, 401 lets the app sign in and send it again.
    */
   const clientList = (req: FastifyRequest<P<'idClient'>>, reply: FastifyReply, list: (db: Db, clientId: number) => Record<string, unknown>[]): unknown => {
     const clientId = idOf(req.params.idClient);
     if (clientId === undefined) return reply.code(400).send(BAD_ID);
-    const header = headerToken(req);
-    const proven = header === undefined ? undefined : tokens.user(header);
-    if (proven) {
-      if (proven.client_id !== clientId) return reply.code(403).send({ echec: 1, message: 'Accès refusé.' });
-    } else if (header !== undefined || !tokens.clientSignedIn(clientId)) {
-      return reply.code(401).send(NOT_SIGNED_IN);
-    }
+    const proven = tokens.user(headerToken(req));
+    if (!proven) return reply.code(401).send(NOT_SIGNED_IN);
+    if (proven.client_id !== clientId) return reply.code(403).send({ echec: 1, message: 'Accès refusé.' });
     void reply.header('Cache-Control', 'no-store');
     return list(db, clientId);
   };

@@ -3,7 +3,7 @@ import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
-import { idOf, recordOf } from '../input';
+import { idOf, recordOf, withoutBidiControls } from '../input';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -157,9 +157,11 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const discussion = idOf(recordOf(req.body)?.discussion);
-    const contenu = recordOf(req.body)?.message;
+    const sent = recordOf(req.body)?.message;
+    // The other participant reads it: no control may turn it around.
+    const contenu = typeof sent === 'string' ? withoutBidiControls(sent) : undefined;
     // Spaces alone are a reply like any other; an empty or oversized one is not.
-    if (discussion === undefined || typeof contenu !== 'string' || contenu === '' || contenu.length > MAX_REPLY_LENGTH) return badInput(reply);
+    if (discussion === undefined || contenu === undefined || contenu === '' || contenu.length > MAX_REPLY_LENGTH) return badInput(reply);
     if (!discussionFor(db, discussion, user.id)) return notFound(reply, 'Discussion');
     const date = now();
     const id = Number(insertReply.run(discussion, user.id, contenu, date).lastInsertRowid);

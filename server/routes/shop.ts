@@ -8,7 +8,7 @@ import {
   offerRow,
   operatorsOf,
   recordPurchase,
-  releaseStale,
+  holdOver,
   reserve,
   transactionRow,
   type Operateur,
@@ -75,7 +75,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<P<'id' | 'token'>>('/api/billets/:id/types/:token', async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    releaseStale(db, now());
     const id = idOf(req.params.id);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
@@ -123,17 +122,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       return true;
     };
-    let outcome: ReturnType<typeof recordPurchase>;
-    try {
-      releaseStale(db, now());
-      outcome = recordPurchase(db, user, offer, lines, operateur, now(), operatorAccepts);
-    } catch (e) {
-      // Another process held the database past the busy wait: nothing was recorded, the buyer may retry.
-      if (e instanceof Error && /SQLITE_BUSY|database is locked/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`)) {
-        return reply.code(503).send({ echec: PURCHASE_ECHEC.malformed, message: 'Service occupé, veuillez réessayer.' });
-      }
-      throw e;
-    }
+    const outcome = recordPurchase(db, user, offer, lines, operateur, now(), operatorAccepts);
     if (!outcome.ok) return { echec: outcome.echec, message: outcome.message };
     const answer: Record<string, unknown> = { resultat: 1, somme: outcome.somme, idTransaction: outcome.idTransaction };
     if (operateur === 'MTN' || operateur === 'flooz') answer.message = operatorReply(operateur, outcome.statut === 'paye', outcome.idTransaction);
@@ -146,7 +135,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = idOf(req.params.idBillet);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: 1, message: 'Billet introuvable' });
-    releaseStale(db, now());
     return reserve(db, user.client_id, offer, now());
   });
 
@@ -154,7 +142,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    releaseStale(db, now());
     const t = transactionRow(db, req.params.idTransaction);
     if (!t || t.user_id !== user.id) return { echec: 2, message: 'Transaction introuvable' };
     if (t.statut === 'paye') return { echec: 3, message: 'Transaction déjà payée' };
@@ -167,7 +154,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    releaseStale(db, now());
     const t = transactionRow(db, req.params.idRequest);
     if (!t || t.user_id !== user.id || t.operateur !== 'WARI') return { echec: 2, message: 'Transaction introuvable' };
     if (t.reference !== null) return { echec: 3, message: 'Référence déjà enregistrée' };
@@ -181,9 +167,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   type PayQuery = { Querystring: { montant?: string; transaction?: string } };
   const orangePage = (title: string, body: string): string => page({ title, header: 'Orange Money · Paiement Kalendo', accent: '#e35f00', body });
-  /** The Orange Money purchase a page address names, its hold checked first. */
+  /** The Orange Money purchase a page address names. */
   const orangeTransaction = (id: unknown): TransactionRow | undefined => {
-    releaseStale(db, now());
     const t = typeof id === 'string' ? transactionRow(db, id) : undefined;
     return t?.operateur === 'orange' ? t : undefined;
   };
@@ -197,7 +182,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (t.statut === 'paye') {
       return sendPage(reply, orangePage('Paiement effectué', `<div class="card">${status('ok', 'PAIEMENT AVEC SUCCES')}<div class="label">Montant payé</div><div class="amount">${francs(t.somme)}</div>${details}<p class="note">Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».</p></div>`));
     }
-    if (t.statut === 'annule') {
+    // A hold that is over is as good as cancelled, whether or not its release has run yet.
+    if (t.statut === 'annule' || holdOver(t, now())) {
       return sendPage(reply, orangePage('Paiement annulé', `<div class="card">${status('ko', 'Cet achat a été annulé : il ne peut plus être payé.')}${details}</div>`));
     }
     // The page is asked for with the amount the app was given: any other amount is not this purchase's.
@@ -225,7 +211,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   type ResultQuery = { Params: { idTransaction: string }; Querystring: Record<string, string | undefined> };
   // Where the card gateway and PayPal send the buyer back: whether the payment went through.
   app.get<ResultQuery>('/resultat-paiement/:idTransaction', async (req, reply) => {
-    releaseStale(db, now());
     const t = transactionRow(db, req.params.idTransaction);
     const view = (title: string, tone: 'ok' | 'ko' | 'info', text: string, note: string): string =>
       page({
@@ -235,7 +220,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
     if (!t) return sendPage(reply.code(404), view('Paiement introuvable', 'ko', 'Cette transaction est introuvable.', 'Vous pouvez fermer cette fenêtre.'));
     if (t.statut === 'paye') return sendPage(reply, view('Paiement effectué', 'ok', 'Le paiement a bien été effectué.', 'Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».'));
-    if (t.statut === 'annule') return sendPage(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
+    if (t.statut === 'annule' || holdOver(t, now())) return sendPage(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
     if (t.operateur === 'paypal') {
       const p = db.prepare('SELECT state FROM paypal_payments WHERE id_transaction = ? ORDER BY created_at DESC LIMIT 1').get(t.id_transaction) as { state: string } | undefined;
       if (p?.state === 'approved') {

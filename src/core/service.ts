@@ -37,9 +37,9 @@ export class ServiceBase {
   }
 
   /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
-  protected getList(path: string): Promise<unknown> {
+  protected getList(path: string, extra: Partial<RequestSpec> = {}): Promise<unknown> {
     this.deps.root.loadingDone = 0;
-    return this.get(path).then((body) => {
+    return this.get(path, extra).then((body) => {
       this.deps.root.loadingDone = 1;
       return body;
     });

@@ -18,9 +18,9 @@ export interface QrAnswer {
 
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
 export class AccountService extends ServiceBase {
-  /** The client's purchases, addressed by client id (no token in this path). */
+  /** The client's purchases, addressed by client id: the token goes in `Authorization` instead. */
   getAchatService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.achatsClient(idClient ?? 'null'));
+    return this.getList(endpoints.achatsClient(idClient ?? 'null'), this.ownerProof());
   }
 
   getTicketsTransfereService(): Promise<unknown> {
@@ -49,9 +49,9 @@ export class AccountService extends ServiceBase {
     return this.post(endpoints.transfertTickets(this.token), { transfert: idTransfert, telephone: form.telephone, quantite: form.quantite });
   }
 
-  /** The client's reservations, addressed by client id (no token in this path). */
+  /** The client's reservations, addressed by client id: the token goes in `Authorization` instead. */
   getReservationService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.reservationsClient(idClient ?? 'null'));
+    return this.getList(endpoints.reservationsClient(idClient ?? 'null'), this.ownerProof());
   }
 
   /** The scans of one purchase; leaves the spinner alone. */
@@ -69,6 +69,14 @@ export class AccountService extends ServiceBase {
     return this.get(endpoints.supprimerTransaction(this.token, idTransaction));
   }
 
+  /**
+   * The lists addressed by client id would be anyone's to read: the service answers them only to
+   * the stored token, sent bare like the one the interceptor sets. No header without a token.
+   */
+  private ownerProof(): { headers?: Record<string, string> } {
+    const token = this.deps.keys.get('authorizationToken');
+    return token === undefined ? {} : { headers: { Authorization: token } };
+  }
 
   private async qr(path: string): Promise<QrAnswer> {
     const a = await this.send({ method: 'GET', url: this.url(path) });

@@ -86,6 +86,40 @@ describe('registration', () => {
   });
 
   it.each([
+    ['a number that no country has this long ("+771239999")', '+771239999'],
+    ['a Senegalese number one digit short', '+22176555443'],
+    ['an Ivorian number without its leading 0', '+225701020304'],
+    ['a national number without the country code', '765554433'],
+    ['the calling code without "+"', '221765554433'],
+  ])('refuses %s with echec 3 and a French message, creating nothing', async (_name, telephone) => {
+    const res = await register(newCustomer({ telephone, username: telephone }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ echec: 3, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' });
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ n: 0 });
+  });
+
+  it('stores the names and address without bidirectional controls, and the password exactly as typed', async () => {
+    const password = 'mot\u202Ede passe';
+    const res = await register(newCustomer({ prenom: '\u202EuotaF', nom: 'Sall\u2066\u2069', adresse: 'Mermoz\u202A, Dakar\u202C', email: 'fatou.sall\u202E@exemple.sn', password, passwordCnf: password }));
+    expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
+    const row = ctx.db.prepare('SELECT u.email, c.prenom, c.nom, c.adresse FROM users u JOIN clients c ON c.id = u.client_id WHERE u.id = ?').get(res.json().id);
+    expect(row).toEqual({ email: 'fatou.sall@exemple.sn', prenom: 'uotaF', nom: 'Sall', adresse: 'Mermoz, Dakar' });
+    expect(await token('+221765554433', password)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses a first name made of controls only, as an empty one', async () => {
+    const res = await register(newCustomer({ prenom: '\u202E\u202C' }));
+    expect(res.statusCode).toBe(400);
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ n: 0 });
+  });
+
+  it('stores a valid number written with spaces in its one international form', async () => {
+    const res = await register(newCustomer({ telephone: '+221 76 555 44 33' }));
+    expect(res.json()).toMatchObject({ echec: 0, resultat: 1 });
+    expect(ctx.db.prepare("SELECT username, telephone FROM users WHERE email = 'fatou.sall@exemple.sn'").get()).toEqual({ username: '221765554433', telephone: '+221765554433' });
+  });
+
+  it.each([
     ['an e-mail without a domain', { email: 'fatou.sall@' }],
     ['an e-mail without "@"', { email: 'fatou.sall.exemple.sn' }],
     ['an e-mail with a space', { email: 'fatou sall@exemple.sn' }],
@@ -211,6 +245,7 @@ describe('personal-information update', () => {
 
   it.each([
     ['an e-mail of another account in another case and form', { email: 'ＫＯＦＦＩ.kouassi@exemple.ci' }, 200, { echec: 2 }],
+    ['a telephone that is not a valid number', { telephone: '+771239999' }, 400, { echec: 3, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' }],
     ['an e-mail without "@"', { email: 'awa.exemple.sn' }, 400, { echec: 3, message: 'Champs invalides' }],
     ['a surname over 100 characters', { nom: 'N'.repeat(101) }, 400, { echec: 3, message: 'Champs invalides' }],
   ])('refuses %s, changing nothing', async (_name, over, status, body) => {
@@ -223,6 +258,13 @@ describe('personal-information update', () => {
       prenom: 'Awa',
       email: DEMO_USERS.customerSN.email,
     });
+  });
+
+  it('stores changed names without bidirectional controls', async () => {
+    const t = await token(DEMO_USERS.customerSN.telephone);
+    const idClient = clientIdOf(DEMO_USERS.customerSN.telephone);
+    expect((await update(t, idClient, { ...fields, prenom: 'Awa\u202E Marie', nom: '\u2067Ndiaye\u2069' })).json()).toEqual({ resultat: 1 });
+    expect(ctx.db.prepare('SELECT prenom, nom FROM clients WHERE id = ?').get(idClient)).toEqual({ prenom: 'Awa Marie', nom: 'Ndiaye' });
   });
 
   it('stores a changed e-mail in its one compared form', async () => {

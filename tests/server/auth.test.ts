@@ -1,7 +1,13 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
+import { openDb } from '../../server/db/index';
 import { ensureClientCredentials } from '../../server/db/seed';
 
 let app: FastifyInstance;
@@ -66,5 +72,54 @@ describe('the stand-in token endpoint and user details', () => {
     const res = await app.inject({ url: `/web/uploads/Billets/${pic.id}.${pic.chemin}` });
     expect(res.headers['content-type']).toContain('image/svg+xml');
     expect((await app.inject({ url: `/web/uploads/Publicites/${pic.id}.${pic.chemin}` })).statusCode).toBe(404);
+  });
+});
+
+describe('access tokens at rest', () => {
+  const rows = (): { token_hash: string; expires_at: number }[] => ctx.db.prepare('SELECT token_hash, expires_at FROM tokens').all() as { token_hash: string; expires_at: number }[];
+
+  it('keeps only the SHA-256 of a token, which still proves it; a revoked token is gone', async () => {
+    ctx.db.exec('DELETE FROM tokens');
+    const t = String((await token('221771234567')).body.access_token);
+    const dump = JSON.stringify(ctx.db.prepare('SELECT * FROM tokens').all());
+    expect(dump).not.toContain(t);
+    expect(rows().map((r) => r.token_hash)).toEqual([createHash('sha256').update(t).digest('hex')]);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${t}` })).statusCode).toBe(200);
+    // The stored digest is no token itself.
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${rows()[0]!.token_hash}` })).statusCode).toBe(401);
+    expect((await app.inject({ url: `/api/deconnexions/${t}` })).statusCode).toBe(200);
+    expect(rows()).toEqual([]);
+  });
+
+  it('purges expired tokens on its upkeep and keeps the live ones', async () => {
+    ctx.db.exec('DELETE FROM tokens');
+    const live = String((await token('221771234567')).body.access_token);
+    const userId = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get('221781112233') as { id: number }).id;
+    const insert = ctx.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 450; i++) insert.run(`expired-${i}`, userId, Date.now() - 1000 - i);
+    })();
+    const done = await ctx.maintenance.run();
+    expect(done.tokens).toBe(450);
+    expect(rows()).toHaveLength(1);
+    expect((await app.inject({ url: `/api/users/221771234567/infos/${live}` })).statusCode).toBe(200);
+  });
+
+  it('drops a tokens table of clear tokens left by an earlier version', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalendo-tokens-'));
+    const file = join(dir, 'old.db');
+    try {
+      openDb(file).close();
+      const old = new Database(file);
+      old.exec('DROP TABLE tokens; CREATE TABLE tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)');
+      old.prepare('INSERT INTO tokens VALUES (?, 1, ?)').run('clear-token', Date.now() + 60_000);
+      old.close();
+      const db = openDb(file);
+      expect(db.prepare("SELECT name FROM pragma_table_info('tokens')").all()).toEqual([{ name: 'token_hash' }, { name: 'user_id' }, { name: 'expires_at' }]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

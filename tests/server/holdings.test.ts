@@ -53,8 +53,15 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<{
   return { status: res.statusCode, body: res.json() };
 }
 type Entry = Record<string, unknown> & { id: number; quantite: number; type_billet: { nom: string; billet: Record<string, unknown> & { id: number; libelle: string } } };
+/** The token the client sends with the lists addressed by its client id. */
+const ownToken = (url: string): Record<string, string> => {
+  const m = /^\/api\/(?:achats|reservations)\/(\d+)$/.exec(url);
+  if (!m) return {};
+  const user = one<{ id: number } | undefined>('SELECT id FROM users WHERE client_id = ?', Number(m[1]));
+  return user ? { authorization: ctx.tokens.issue(user.id).token } : {};
+};
 const list = async (url: string): Promise<Entry[]> => {
-  const res = await get(url);
+  const res = await get(url, ownToken(url));
   expect(res.status).toBe(200);
   return res.body as Entry[];
 };
@@ -120,21 +127,24 @@ describe('GET /api/achats/{idClient}: the paid purchases a client holds', () => 
   });
 });
 
-describe('the lists addressed by client id answer only to that client’s session', () => {
-  const revokeAll = (prenom: string): void =>
-    void ctx.db.prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE client_id = ?)').run(clientId(prenom));
+describe('the lists addressed by client id answer only to that client’s token', () => {
+  const tokenOfClient = (prenom: string): string => ctx.tokens.issue(one<{ id: number }>('SELECT id FROM users WHERE client_id = ?', clientId(prenom)).id).token;
   const cases: [string, number, () => string, () => Record<string, string>][] = [
-    ['a client with a live session', 200, () => String(clientId('Awa')), () => ({})],
-    ['a client signed in nowhere', 401, () => (revokeAll('Koffi'), String(clientId('Koffi'))), () => ({})],
-    ['a client whose tokens all expired', 401, () => (ctx.tokens.expireAll(), String(clientId('Awa'))), () => ({})],
-    ['sent again with the client’s own token', 200, () => (revokeAll('Koffi'), String(clientId('Koffi'))), () => ({ authorization: ctx.tokens.issue(one<{ id: number }>('SELECT id FROM users WHERE client_id = ?', clientId('Koffi')).id).token })],
-    ['sent again with another user’s token', 403, () => String(clientId('Awa')), () => ({ authorization: token.koffi })],
-    ['sent again with a dead token', 401, () => String(clientId('Awa')), () => ({ authorization: 'not-a-token' })],
-    ['an id no client has', 401, () => '987654', () => ({})],
-    ['the stored id absent ("null")', 400, () => 'null', () => ({})],
-    ['an id that is not a number', 400, () => '12abc', () => ({})],
-    ['a negative id', 400, () => '-3', () => ({})],
-    ['an id of zero', 400, () => '0', () => ({})],
+    ['the client’s own token', 200, () => String(clientId('Awa')), () => ({ authorization: token.awa })],
+    ['another token of the same client', 200, () => String(clientId('Koffi')), () => ({ authorization: tokenOfClient('Koffi') })],
+    ['no token, while the client is signed in elsewhere', 401, () => String(clientId('Awa')), () => ({})],
+    ['an empty header', 401, () => String(clientId('Awa')), () => ({ authorization: '' })],
+    ['another client’s token', 403, () => String(clientId('Awa')), () => ({ authorization: token.koffi })],
+    ['a staff token', 403, () => String(clientId('Awa')), () => ({ authorization: token.staff })],
+    ['the client’s token after it expired', 401, () => (ctx.tokens.expireAll(), String(clientId('Awa'))), () => ({ authorization: token.awa })],
+    ['a dead token', 401, () => String(clientId('Awa')), () => ({ authorization: 'not-a-token' })],
+    ['the token behind a "Bearer" word (the client sends it bare)', 401, () => String(clientId('Awa')), () => ({ authorization: `Bearer ${token.awa}` })],
+    ['an id no client has, with a live token', 403, () => '987654', () => ({ authorization: token.awa })],
+    ['an id no client has, without a token', 401, () => '987654', () => ({})],
+    ['the stored id absent ("null")', 400, () => 'null', () => ({ authorization: token.awa })],
+    ['an id that is not a number', 400, () => '12abc', () => ({ authorization: token.awa })],
+    ['a negative id', 400, () => '-3', () => ({ authorization: token.awa })],
+    ['an id of zero', 400, () => '0', () => ({ authorization: token.awa })],
   ];
   it.each(cases)('%s → %i', async (_name, status, id, headers) => {
     const path = id();
@@ -265,7 +275,7 @@ describe('POST /api/transferts/{token}/tickets…: refusals', () => {
     ['no number at all', () => giveAchat('Derby Jaraaf - Casa Sports', undefined, '1'), /saisir le numéro/],
     ['more tickets than held', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '3'), /^Vous n'avez que 2 tickets à transférer\.$/],
     ['a ticket already scanned', () => giveAchat('Basket : DUC - ASC Ville de Dakar', MOUSSA, '1'), /^Un ticket a déjà été scanné : il ne vous reste aucun ticket à transférer\.$/],
-    ['to oneself', () => giveAchat('Derby Jaraaf - Casa Sports', '77 123 45 67', '1'), /vous transférer vos propres tickets/],
+    ['to oneself', () => giveAchat('Derby Jaraaf - Casa Sports', '+221 77 123 45 67', '1'), /vous transférer vos propres tickets/],
     ['to oneself, international form', () => giveAchat('Derby Jaraaf - Casa Sports', '+221771234567', '1'), /vous transférer vos propres tickets/],
     ['no quantity chosen', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, ''), /choisir le nombre/],
     ['a quantity of 0', () => giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '0'), /nombre entier supérieur à 0/],
@@ -294,6 +304,35 @@ describe('POST /api/transferts/{token}/tickets…: refusals', () => {
     expect((await giveAchat('Derby Jaraaf - Casa Sports', MOUSSA, '1', 'null')).status).toBe(401);
   });
 
+  it.each<[string, unknown, RegExp]>([
+    ['a national number, as typed without the country', '781112233', /avec l’indicatif de son pays/],
+    ['a national number with spaces', '78 111 22 33', /avec l’indicatif de son pays/],
+    ['the calling code without "+"', '221781112233', /avec l’indicatif de son pays/],
+    ['a number sent as a JSON number', 221781112233, /avec l’indicatif de son pays/],
+    ['a number too short for its country', '+221 78 111 22', /n’est pas valide/],
+    ['a number no country has', '+999 1234 5678', /n’est pas valide/],
+    ['letters', '+221 7A 111 22 33', /n’est pas valide/],
+  ])('refuses %s in French, and moves nothing', async (_name, telephone, message) => {
+    const before = holdings();
+    const res = await giveAchat('Derby Jaraaf - Casa Sports', telephone, '1');
+    expect(res.body.resultat).not.toBe(1);
+    expect(res.body.message).toMatch(message);
+    expect(holdings()).toEqual(before);
+  });
+
+  it('never takes "771239999" for the number of an account registered as "+771239999"', async () => {
+    // An account made before numbers were checked against their country.
+    const client = Number(ctx.db.prepare("INSERT INTO clients (prenom, nom) VALUES ('Intrus', 'X')").run().lastInsertRowid);
+    ctx.db
+      .prepare("INSERT INTO users (username, telephone, email, password_hash, client_id, created_at) VALUES ('771239999', '+771239999', 'intrus@exemple.sn', 'x', ?, '2026-01-01')")
+      .run(client);
+    const before = holdings();
+    const res = await giveAchat('Derby Jaraaf - Casa Sports', '771239999', '1');
+    expect(res.body).toEqual({ resultat: 0, message: 'Veuillez saisir le numéro du destinataire avec l’indicatif de son pays (par exemple +221 77 123 45 67).' });
+    expect(holdings()).toEqual(before);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM transferts WHERE destinataire_client_id = ?').get(client)).toEqual({ n: 0 });
+  });
+
   it('tells how many are left when some were scanned', async () => {
     const derby = achat('Awa', 'Derby Jaraaf - Casa Sports');
     expect(await scan(derby.qr_payload)).toBe(0);
@@ -302,7 +341,7 @@ describe('POST /api/transferts/{token}/tickets…: refusals', () => {
 });
 
 describe('POST /api/transferts/{token}/tickets…: moving tickets', () => {
-  it.each(['+221 78 111 22 33', '221781112233', '781112233', '78 111 22 33', '00221781112233', 221781112233])('finds the recipient by the number %j', async (telephone) => {
+  it.each(['+221 78 111 22 33', '+221781112233', '(+221) 78.111.22-33', '00221781112233', ' 00 221 78 111 22 33 '])('finds the recipient by the number %j', async (telephone) => {
     const res = await giveAchat('Derby Jaraaf - Casa Sports', telephone, '1');
     expect(res.body).toMatchObject({ resultat: 1, message: 'Transfert réussi' });
     expect(received('Moussa', 'Derby Jaraaf - Casa Sports')).toHaveLength(1);

@@ -267,6 +267,26 @@ describe('POST /api/replies/{token}/messages', () => {
     expect(last(between(await discussions(KOFFI), KOFFI, AWA).messages)).toMatchObject({ id: answer.id, contenu: text, is_read: false });
   });
 
+  it.each([
+    ['a right-to-left override that would show "exe.gnp" as "png.exe"', 'Voir photo\u202Eexe.gnp\u202C', 'Voir photoexe.gnp'],
+    ['every embedding, override and isolate control', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j', 'abcdefghij'],
+    ['right-to-left letters, which are kept', 'مرحبا, Awa ! \u200F', 'مرحبا, Awa ! \u200F'],
+  ])('stores %s without the controls, for both participants of the thread', async (_name, text, stored) => {
+    const { discussion } = await seeded();
+    const res = await post(`/api/replies/${tokenOf(AWA)}/messages`, { discussion: discussion.id, message: text });
+    expect(res.status).toBe(200);
+    const id = (res.body as { id: number }).id;
+    expect(last(between(await discussions(KOFFI), KOFFI, AWA).messages)).toMatchObject({ id, contenu: stored });
+    expect(last(between(await discussions(AWA), KOFFI, AWA).messages)).toMatchObject({ id, contenu: stored });
+  });
+
+  it('refuses a reply made of controls only, as an empty one', async () => {
+    const { discussion } = await seeded();
+    const before = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get();
+    expect((await post(`/api/replies/${tokenOf(AWA)}/messages`, { discussion: discussion.id, message: '\u202E\u2066' })).status).toBe(400);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before);
+  });
+
   it('takes the discussion id as numeric text too, as the record keeps it', async () => {
     const { discussion } = await seeded();
     expect((await post(`/api/replies/${tokenOf(KOFFI)}/messages`, { discussion: String(discussion.id), message: 'Alors ?' })).status).toBe(200);

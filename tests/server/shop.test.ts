@@ -7,8 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { EXAMPLE_OFFER, purchaseSomme } from '../../server/db/shop';
+import { EXAMPLE_OFFER, EXPIRED_HOLDS_SQL, purchaseSomme, releaseExpiredHolds } from '../../server/db/shop';
 import { accountForNumber } from '../../server/db/tickets';
+import { MAINTENANCE_BATCH, startMaintenance } from '../../server/maintenance';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
@@ -511,23 +512,31 @@ describe('GET /api/supprimers/{token}/transactions/{idTransaction}', () => {
 });
 
 describe('a purchase that is never paid', () => {
-  it('gives its tickets back once the payment hold is over, and can then no longer be paid', async () => {
+  it('holds its tickets 15 minutes; after that it can no longer be paid, and the upkeep, not a request, gives them back', async () => {
     const type = typeId(EXAMPLE_OFFER, 'Carré Or');
     const { body } = await buy(tok.awa, offerId(EXAMPLE_OFFER), [{ numero: AWA, type, n: 4 }]);
     expect(restant(type)).toBe(96);
     const later = (minutes: number): void => {
       ctx.clock.set(new Date(Date.now() + minutes * 60_000));
     };
-    later(59);
-    await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`);
+    const pageUrl = `/web/paiement.php?montant=${String(body.somme)}&transaction=${String(body.idTransaction)}`;
+    later(14);
+    expect((await app.inject({ url: pageUrl })).body).toContain('>Payer</button>');
+    await ctx.maintenance.run();
     expect(restant(type)).toBe(96);
-    later(61);
-    const res = await app.inject({ url: `/web/paiement.php?montant=${String(body.somme)}&transaction=${String(body.idTransaction)}` });
-    expect(res.body).not.toContain('>Payer</button>');
-    await app.inject({ method: 'POST', url: `/web/paiement.php?montant=${String(body.somme)}&transaction=${String(body.idTransaction)}` });
+    later(16);
+    expect((await app.inject({ url: pageUrl })).body).not.toContain('>Payer</button>');
+    expect((await app.inject({ url: `/resultat-paiement/${String(body.idTransaction)}` })).body).toContain('Paiement annulé');
+    await app.inject({ method: 'POST', url: pageUrl });
+    // Requests leave the release to the upkeep, even those that read or take stock.
+    await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`);
+    await buy(tok.awa, offerId(EXAMPLE_OFFER), [{ numero: AWA, type, n: 1 }]);
+    expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('en_attente');
+    expect(restant(type)).toBe(95);
+    await ctx.maintenance.run();
     expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('annule');
     expect(ctx.db.prepare('SELECT DISTINCT statut FROM achats WHERE id_transaction = ?').all(body.idTransaction)).toEqual([{ statut: 'annule' }]);
-    expect(restant(type)).toBe(100);
+    expect(restant(type)).toBe(99);
   });
 
   it('keeps a paid purchase whatever the time', async () => {
@@ -536,5 +545,158 @@ describe('a purchase that is never paid', () => {
     ctx.clock.set(new Date(Date.now() + 5 * 3600_000));
     await buy(tok.koffi, offerId('Concert Zouglou Legends'), [{ numero: '0701020304', type, n: 1 }], 'MTN');
     expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', body.idTransaction).statut).toBe('paye');
+  });
+});
+
+describe('stock cannot be hoarded', () => {
+  const entree = (): number => typeId(EXAMPLE_OFFER, 'Entrée');
+  const gala = (): number => offerId(EXAMPLE_OFFER);
+  const waitingOf = (who: string): number =>
+    one<{ n: number }>(
+      `SELECT COALESCE(SUM(a.quantite), 0) AS n FROM achats a JOIN shop_transactions t ON t.id_transaction = a.id_transaction
+       JOIN users u ON u.id = t.user_id WHERE u.telephone = ? AND a.statut = 'en_attente'`,
+      who,
+    ).n;
+
+  it.each<[string, () => Line[], number]>([
+    ['21 tickets on one line', () => [{ numero: AWA, type: entree(), n: 21 }], 10],
+    ['21 tickets over three lines', () => [{ numero: AWA, type: entree(), n: 10 }, { numero: MOUSSA, type: entree(), n: 10 }, { numero: MOUSSA, type: typeId(EXAMPLE_OFFER, 'Carré Or'), n: 1 }], 10],
+    ['20 tickets over two lines', () => [{ numero: AWA, type: entree(), n: 12 }, { numero: MOUSSA, type: entree(), n: 8 }], 0],
+  ])('one purchase of %s → echec %i', async (_name, lines, echec) => {
+    const res = await buy(tok.awa, gala(), lines());
+    if (echec === 0) {
+      expect(res.body).toMatchObject({ resultat: 1 });
+      expect(waitingOf(AWA)).toBe(20);
+      return;
+    }
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ echec, message: 'Un achat ne peut pas dépasser 20 tickets.' });
+    expect(restant(entree())).toBe(500);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM shop_transactions').n).toBe(0);
+  });
+
+  it('holds at most 20 unpaid tickets per account, whoever the lines are for, until some are paid or released', async () => {
+    expect((await buy(tok.awa, gala(), [{ numero: MOUSSA, type: entree(), n: 15 }], 'WARI')).body.resultat).toBe(1);
+    const refused = await buy(tok.awa, gala(), [{ numero: AWA, type: entree(), n: 6 }], 'paypal');
+    expect(refused.body.echec).toBe(11);
+    expect(refused.body.message).toMatch(/^Vous avez déjà 15 ticket\(s\) en attente de paiement/);
+    expect(restant(entree())).toBe(485);
+    const fifth = await buy(tok.awa, gala(), [{ numero: AWA, type: entree(), n: 5 }]);
+    expect(fifth.body.resultat).toBe(1);
+    expect((await buy(tok.awa, gala(), [{ numero: AWA, type: entree(), n: 1 }])).body.echec).toBe(11);
+    // Another account is not held back by Awa's holds.
+    expect((await buy(tok.moussa, gala(), [{ numero: MOUSSA, type: entree(), n: 20 }])).body.resultat).toBe(1);
+    // Paying frees the count.
+    await app.inject({ method: 'POST', url: `/web/paiement.php?montant=${String(fifth.body.somme)}&transaction=${String(fifth.body.idTransaction)}` });
+    expect((await buy(tok.awa, gala(), [{ numero: AWA, type: entree(), n: 5 }])).body.resultat).toBe(1);
+    expect(waitingOf(AWA)).toBe(20);
+    // A hold that is over no longer counts, even before its release has run.
+    ctx.clock.set(new Date(Date.now() + 16 * 60_000));
+    expect((await buy(tok.awa, gala(), [{ numero: AWA, type: entree(), n: 20 }])).body.resultat).toBe(1);
+  });
+
+  it('lets an account with 20 unpaid tickets still pay at once with MTN', async () => {
+    const ci = offerId('ASEC - Africa Sports');
+    const type = typeId('ASEC - Africa Sports', 'Populaire');
+    expect((await buy(tok.koffi, ci, [{ numero: '+2250701020304', type, n: 20 }], 'paypal')).body.resultat).toBe(1);
+    expect((await buy(tok.koffi, ci, [{ numero: '+2250701020304', type, n: 1 }], 'paypal')).body.echec).toBe(11);
+    const mtn = await buy(tok.koffi, ci, [{ numero: '+2250701020304', type, n: 2 }], 'MTN');
+    expect(mtn.body.resultat).toBe(1);
+    expect(one<{ statut: string }>('SELECT statut FROM shop_transactions WHERE id_transaction = ?', mtn.body.idTransaction).statut).toBe('paye');
+  });
+});
+
+describe('the release of expired holds', () => {
+  const HOLDS = 20_000;
+  /** `n` purchases of one ticket each, made an hour ago and never paid, their tickets taken off sale. */
+  function expiredHolds(n: number): number {
+    const type = typeId(EXAMPLE_OFFER, 'Entrée');
+    ctx.db.prepare('UPDATE shop_stocks SET restant = ? WHERE typebillet_id = ?').run(n, type);
+    const at = new Date(Date.now() - 3600_000).toISOString().replace(/\.\d{3}Z$/, '+00:00');
+    const user = one<{ id: number; client_id: number }>('SELECT id, client_id FROM users WHERE telephone = ?', AWA);
+    const tx = ctx.db.prepare(`INSERT INTO shop_transactions (id_transaction, user_id, billet_id, operateur, somme, statut, created_at, updated_at)
+      VALUES (?, ?, ?, 'orange', 5000, 'en_attente', ?, ?)`);
+    const line = ctx.db.prepare(`INSERT INTO achats (client_id, billet_id, typebillet_id, telephone, quantite, prix_unitaire, moyen_paiement, id_transaction, statut, date_achat, qr_payload)
+      VALUES (?, ?, ?, ?, 1, 5000, 'OM', ?, 'en_attente', ?, ?)`);
+    ctx.db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        tx.run(`KTHOLD${i}`, user.id, offerId(EXAMPLE_OFFER), at, at);
+        line.run(user.client_id, offerId(EXAMPLE_OFFER), type, AWA, `KTHOLD${i}`, at, `KLD-HOLD${i}`);
+      }
+      ctx.db.prepare('UPDATE shop_stocks SET restant = 0 WHERE typebillet_id = ?').run(type);
+    })();
+    return type;
+  }
+  const waiting = (): number => one<{ n: number }>("SELECT COUNT(*) AS n FROM shop_transactions WHERE statut = 'en_attente'").n;
+
+  it('finds them through the index on state and time', () => {
+    const plan = (ctx.db.prepare(`EXPLAIN QUERY PLAN ${EXPIRED_HOLDS_SQL}`).all(new Date().toISOString(), 1) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan).toMatch(/USING INDEX shop_transactions_hold \(statut=\? AND created_at<\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it(`releases ${HOLDS} of them in steps of at most ${MAINTENANCE_BATCH}, answering requests between two steps, and never inside one`, async () => {
+    const type = expiredHolds(HOLDS);
+    // Requests never run the release, not even the purchase that finds the type sold out.
+    expect((await buy(tok.koffi, offerId(EXAMPLE_OFFER), [{ numero: AWA, type, n: 1 }])).body.echec).toBe(7);
+    await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`);
+    expect(waiting()).toBe(HOLDS);
+
+    const steps: number[] = [];
+    let midway: { status: number; waiting: number } | undefined;
+    const upkeep = startMaintenance(
+      [
+        {
+          name: 'holds',
+          step: (limit) => {
+            const n = releaseExpiredHolds(ctx.db, ctx.clock.now(), limit);
+            steps.push(n);
+            return n;
+          },
+        },
+      ],
+      {
+        timer: false,
+        turn: async () => {
+          // A request that arrives while the release is under way is answered before it ends.
+          if (steps.length === 3) midway = { status: (await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`)).status, waiting: waiting() };
+        },
+      },
+    );
+    const done = await upkeep.run();
+    expect(midway?.status).toBe(200);
+    expect(midway?.waiting).toBeGreaterThan(0);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(MAINTENANCE_BATCH);
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(done.holds);
+    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil(done.holds! / MAINTENANCE_BATCH));
+    // Every hold released exactly once, whichever run took it (the service's own timer may have run too).
+    expect(waiting()).toBe(0);
+    expect(restant(type)).toBe(HOLDS);
+    await upkeep.stop();
+  });
+
+  it('stops a run when another process holds the database, and the next run takes up what is left', async () => {
+    expiredHolds(500);
+    let busyOnce = true;
+    const upkeep = startMaintenance(
+      [
+        {
+          name: 'holds',
+          step: (limit) => {
+            if (busyOnce && waiting() < 500) {
+              busyOnce = false;
+              throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+            }
+            return releaseExpiredHolds(ctx.db, ctx.clock.now(), limit);
+          },
+        },
+      ],
+      { timer: false },
+    );
+    expect(await upkeep.run()).toEqual({ holds: MAINTENANCE_BATCH });
+    expect(waiting()).toBe(500 - MAINTENANCE_BATCH);
+    expect(await upkeep.run()).toEqual({ holds: 500 - MAINTENANCE_BATCH });
+    expect(waiting()).toBe(0);
+    await upkeep.stop();
   });
 });

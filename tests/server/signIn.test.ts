@@ -57,8 +57,8 @@ describe('password checks off the event loop', () => {
 });
 
 describe('sign-in limits', () => {
-  it(`refuses a number with 429 after ${SIGN_IN_LIMITS.failuresPerUsername} failures, while another number still signs in`, async () => {
-    expect(await failures(SN, SIGN_IN_LIMITS.failuresPerUsername)).toEqual(Array(SIGN_IN_LIMITS.failuresPerUsername).fill(401));
+  it(`refuses a number with 429 after ${SIGN_IN_LIMITS.failuresPerUsernameAndAddress} failures, while another number still signs in`, async () => {
+    expect(await failures(SN, SIGN_IN_LIMITS.failuresPerUsernameAndAddress)).toEqual(Array(SIGN_IN_LIMITS.failuresPerUsernameAndAddress).fill(401));
     // The right password no longer helps for this number.
     const refused = await tokenRequest(SN, DEMO_PASSWORD);
     expect(refused.statusCode).toBe(429);
@@ -67,8 +67,23 @@ describe('sign-in limits', () => {
     expect((await tokenRequest(CI, DEMO_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('counts a number’s failures per address: an attacker elsewhere locks only itself out', async () => {
+    const max = SIGN_IN_LIMITS.failuresPerUsernameAndAddress;
+    const attacker = '10.9.8.7';
+    const owner = '10.1.1.1';
+    expect(await failures(SN, max, attacker)).toEqual(Array(max).fill(401));
+    // The attacker's pair is spent, even with the right password.
+    expect((await tokenRequest(SN, DEMO_PASSWORD, attacker)).statusCode).toBe(429);
+    // The owner, from another address, still signs in and still has all its own tries.
+    expect((await tokenRequest(SN, DEMO_PASSWORD, owner)).statusCode).toBe(200);
+    expect(await failures(SN, max, owner)).toEqual(Array(max).fill(401));
+    expect((await tokenRequest(SN, 'mauvais', owner)).statusCode).toBe(429);
+    // The attacker's address may still try another number: only that pair is refused.
+    expect((await tokenRequest(CI, DEMO_PASSWORD, attacker)).statusCode).toBe(200);
+  });
+
   it('counts no successful sign-in', async () => {
-    const n = SIGN_IN_LIMITS.failuresPerUsername;
+    const n = SIGN_IN_LIMITS.failuresPerUsernameAndAddress;
     for (let i = 0; i < 3; i++) expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(200);
     expect(await failures(SN, n - 1)).toEqual(Array(n - 1).fill(401));
     for (let i = 0; i < 3; i++) expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(200);
@@ -87,7 +102,7 @@ describe('sign-in limits', () => {
   });
 
   it('starts afresh after a reset of the test control', async () => {
-    await failures(SN, SIGN_IN_LIMITS.failuresPerUsername + 1);
+    await failures(SN, SIGN_IN_LIMITS.failuresPerUsernameAndAddress + 1);
     expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(429);
     expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
     expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(200);

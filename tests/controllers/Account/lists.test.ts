@@ -45,7 +45,7 @@ describe('purchases load', () => {
     expect(ctx.store.getAchat()).toBe(ctrl.state.Billets);
     expect(ctx.store.getTransfert()).toBe(ctrl.state.BilletsTransferes);
     expect(ctrl.state.BilletsTransferes.map((b) => [b.id_transfert, b.quantite])).toEqual([[40, 2]]);
-    // The purchase list goes by client id, without the token.
+    // The purchase list goes by client id, without the token in its path.
     expect(net.urls()).toEqual(['http://127.0.0.1:8080/api/achats/11', 'http://127.0.0.1:8080/api/transferts/TOKEN']);
   });
 
