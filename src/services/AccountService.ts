@@ -8,12 +8,20 @@ export interface TransfertForm {
 }
 
 /**
- * A QR answer with what the kept-picture fallback needs to know: `refused` is true when the server
- * itself answered no (a 4xx status), so a kept picture must not stand in for its verdict.
+ * An answer with what the kept-copy fallbacks need to know: `reached` is false only when the service
+ * could not be reached (no answer, or a 5xx). Any other answer is the service's own word, so a copy
+ * kept on the phone must not stand in for it.
  */
-export interface QrAnswer {
+export interface ReachAnswer {
   body: unknown;
-  refused: boolean;
+  reached: boolean;
+}
+
+export type QrAnswer = ReachAnswer;
+
+/** Whether a status came from the service itself: 0 is no answer, a 5xx a service that is down. */
+export function reachedService(status: number): boolean {
+  return status > 0 && status < 500;
 }
 
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
@@ -72,7 +80,7 @@ export class AccountService extends ServiceBase {
 
   private async qr(path: string): Promise<QrAnswer> {
     const a = await this.send({ method: 'GET', url: this.url(path) });
-    return { body: a.body, refused: a.status >= 400 && a.status < 500 };
+    return { body: a.body, reached: reachedService(a.status) };
   }
 }
 

@@ -5,7 +5,7 @@ import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { PhotoSave } from '../../platform/photoSave';
 import type { QrAnswer, TransfertForm } from '../../services/AccountService';
-import { KeptCodes, type QrKind } from './keptCodes';
+import { KeptCodes, keptText, type QrKind } from './keptCodes';
 import {
   billetAchete,
   billetArchive,
@@ -13,6 +13,7 @@ import {
   billetTransfere,
   isRestauration,
   numToArray,
+  readNumber,
   scannedOn,
   type BilletAchete,
   type BilletArchive,
@@ -48,8 +49,10 @@ export type Detail = Record<string, unknown> & { qrCode?: string };
 export interface QrShown {
   /** The Base64 PNG on display, fresh or kept; undefined while there is none. */
   code: string | undefined;
-  /** The code shown is the one kept on the device, the request having failed. */
+  /** The code shown is the one kept on the device, the service having been out of reach. */
   kept: boolean;
+  /** What says so, with when it was kept; '' for a fresh code. */
+  keptText: string;
   /** The QR request is out. */
   waiting: boolean;
 }
@@ -74,6 +77,8 @@ export interface AccountState {
   DetailsTransfert: Detail;
   DetailsArchive: Detail;
   qr: QrShown;
+  /** How many entries the code of the detail on display admits (its entry's quantity); 0 when not known. */
+  admits: number;
   /** The transfer form. */
   transfert: TransfertForm;
   transfertOpen: boolean;
@@ -201,7 +206,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     DetailsReservation: {},
     DetailsTransfert: {},
     DetailsArchive: {},
-    qr: { code: undefined, kept: false, waiting: false },
+    qr: { code: undefined, kept: false, keptText: '', waiting: false },
+    admits: 0,
     transfert: freshTransfertForm(),
     transfertOpen: false,
     idBillet: -1,
@@ -323,11 +329,15 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
 
   /**
-   * Sends a QR request and shows its code. A request that fails shows the picture kept from an
-   * earlier opening, marked as such; a refusal by the server forgets it. Archives keep nothing.
+   * Sends a QR request and shows its code. When the service cannot be reached (no answer, a 5xx),
+   * the picture kept from an earlier opening shows, marked as such. Any other answer without a code
+   * (a 4xx, or a success status whose body refuses) is the service's verdict: the kept picture is
+   * forgotten and no code shows, so a ticket taken back never passes for valid at the gate.
+   * Archives keep nothing.
    */
   async function requestQr(kind: QrKind | undefined, id: unknown, target: Detail, send: () => Promise<QrAnswer>): Promise<void> {
     const load = ++loads.qr;
+    state.admits = kind ? (readNumber(target.quantite) ?? 0) : 0;
     toKeep = undefined;
     qrKind = kind;
     qrId = id;
@@ -340,10 +350,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       target.qrCode = fresh;
       state.qr.code = fresh;
       state.qr.kept = false;
+      state.qr.keptText = '';
       // Kept once it has been drawn: a code the device cannot draw is not worth keeping.
       toKeep = kind ? fresh : undefined;
-    } else if (kind && answer.refused) {
+    } else if (kind && answer.reached) {
       kept.forget(kind, id);
+      showNone();
     } else if (kind) {
       showKept();
     }
@@ -351,9 +363,17 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
 
   function showKept(): void {
-    const k = qrKind ? kept.get(qrKind, qrId) : undefined;
-    state.qr.code = k;
+    const k = qrKind ? kept.find(qrKind, qrId) : undefined;
+    state.qr.code = k?.qrCode;
     state.qr.kept = k !== undefined;
+    state.qr.keptText = k ? keptText(k.at) : '';
+    awake();
+  }
+
+  function showNone(): void {
+    state.qr.code = undefined;
+    state.qr.kept = false;
+    state.qr.keptText = '';
     awake();
   }
 
@@ -424,16 +444,14 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       );
     },
     qrPictureDrawn() {
-      if (toKeep !== undefined && toKeep === state.qr.code && qrKind) kept.keep(qrKind, qrId, toKeep);
+      if (toKeep !== undefined && toKeep === state.qr.code && qrKind) kept.keep(qrKind, qrId, toKeep, clock.now());
       toKeep = undefined;
     },
     qrPictureFailed() {
       toKeep = undefined;
       if (state.qr.kept) {
         // The kept picture itself is unreadable: nothing to show.
-        state.qr.code = undefined;
-        state.qr.kept = false;
-        awake();
+        showNone();
         return;
       }
       showKept();
