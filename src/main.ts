@@ -6,6 +6,7 @@ import '@ionic/vue/css/padding.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { parseSettings } from './constants/config';
+import { readKeptSettings } from './constants/keptSettings';
 import { createAppContext } from './core/app';
 import { nextTask } from './core/chunks';
 import { ReactiveFeedback } from './core/feedback';
@@ -139,7 +140,7 @@ function keepShellLater(firstScreen: Promise<void>): void {
 
 async function boot(): Promise<void> {
   preloadFirstPage();
-  const raw = await readSettings();
+  const raw = await readKeptSettings(readSettings, OFFLINE, deviceStorage());
   if (raw === OFFLINE) {
     showOffline();
     return;
