@@ -1,4 +1,5 @@
 import { endpoints } from '../core/endpoints';
+import type { Answer } from '../core/http';
 import { pathId, ServiceBase } from '../core/service';
 
 /** The transfer form as the sheet holds it; both members go out unchanged. */
@@ -27,12 +28,12 @@ export function reachedService(status: number): boolean {
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
 export class AccountService extends ServiceBase {
   /** The client's purchases, addressed by client id (no token in this path). */
-  getAchatService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.achatsClient(idClient ?? 'null'));
+  getAchatService(idClient: string | undefined): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.achatsClient(idClient ?? 'null')));
   }
 
-  getTicketsTransfereService(): Promise<unknown> {
-    return this.getList(endpoints.transferts(this.token));
+  getTicketsTransfereService(): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.transferts(this.token)));
   }
 
   getQRCodeAchatService(idAchat: unknown): Promise<QrAnswer> {
@@ -58,8 +59,8 @@ export class AccountService extends ServiceBase {
   }
 
   /** The client's reservations, addressed by client id (no token in this path). */
-  getReservationService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.reservationsClient(idClient ?? 'null'));
+  getReservationService(idClient: string | undefined): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.reservationsClient(idClient ?? 'null')));
   }
 
   /** The scans of one purchase; leaves the spinner alone. */
@@ -78,8 +79,12 @@ export class AccountService extends ServiceBase {
   }
 
 
-  private async qr(path: string): Promise<QrAnswer> {
-    const a = await this.send({ method: 'GET', url: this.url(path) });
+  private qr(path: string): Promise<QrAnswer> {
+    return this.reach(this.send({ method: 'GET', url: this.url(path) }));
+  }
+
+  private async reach(answer: Promise<Answer>): Promise<ReachAnswer> {
+    const a = await answer;
     return { body: a.body, reached: reachedService(a.status) };
   }
 }

@@ -4,8 +4,9 @@ import type { Params } from '../../core/navigation';
 import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { PhotoSave } from '../../platform/photoSave';
-import type { QrAnswer, TransfertForm } from '../../services/AccountService';
+import type { QrAnswer, ReachAnswer, TransfertForm } from '../../services/AccountService';
 import { KeptCodes, keptText, type QrKind } from './keptCodes';
+import { KeptLists, type ListKind } from './keptLists';
 import {
   billetAchete,
   billetArchive,
@@ -28,6 +29,8 @@ export const MSG_NO_ARCHIVES = "Pas d'archives disponibles.";
 export const MSG_TRANSFERT_OK = 'Transfert réussi';
 export const MSG_TRANSFERT_RUNNING = 'Transfert en cours...';
 export const MSG_SAVED = 'Image enregistrée';
+/** Over a list that shows what the phone kept, the service being out of reach. */
+export const MSG_LIST_KEPT = 'Liste enregistrée sur ce téléphone';
 /** From this many scans of the student's restaurant tickets on one day, they no longer open. */
 export const DAILY_SCAN_LIMIT = 3;
 
@@ -68,6 +71,8 @@ export interface AccountState {
   nbreReserves: number | undefined;
   messageReserve: string | undefined;
   BilletsRestauration: BilletAchete[];
+  /** Which lists show the copy kept on the phone, their load having had no answer. */
+  listKept: Record<ListKind, boolean>;
   BilletsArchives: BilletArchive[];
   nbreArchives: number | undefined;
   messageArchive: string | undefined;
@@ -99,6 +104,8 @@ export interface AccountController {
   state: AccountState;
   /** The view-enter event of the screen. */
   viewEnter(): void;
+  /** The network came back while the screen is on display: it loads again what it shows. */
+  networkBack(): void;
   /** Whether the screen is the one on display (the screen-awake request follows it). */
   setVisible(shown: boolean): void;
   getAchats(): Promise<void>;
@@ -148,14 +155,23 @@ function entries(body: unknown): unknown[] {
   return Array.isArray(body) ? (body as unknown[]) : [];
 }
 
-/** The records of a list answer that can be shown: those `read` makes, leaving out holdings of none. */
-function holdings<T extends { quantite: number }>(body: unknown, read: (entry: unknown) => T | undefined, wanted: (entry: unknown) => boolean = () => true): T[] {
+type Reader<T> = (entry: unknown) => T | undefined;
+
+/**
+ * The records of a list answer that can be shown: those `read` makes, leaving out holdings of none;
+ * and the entries they were made from, which are what the phone keeps.
+ */
+function holdings<T extends { quantite: number }>(body: unknown, read: Reader<T>, wanted: (entry: unknown) => boolean = () => true): { list: T[]; sources: unknown[] } {
   const list: T[] = [];
+  const sources: unknown[] = [];
   for (const entry of entries(body)) {
     const r = wanted(entry) ? read(entry) : undefined;
-    if (r && r.quantite !== 0) list.push(r);
+    if (r && r.quantite !== 0) {
+      list.push(r);
+      sources.push(entry);
+    }
   }
-  return list;
+  return { list, sources };
 }
 
 function param(v: unknown): string {
@@ -185,6 +201,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   const account = services.account;
   const wakeLock = deps.wakeLock ?? noWakeLock;
   const kept = new KeptCodes(keys);
+  const keptLists = new KeptLists(keys);
   const now = clock.now();
 
   const state = reactive<AccountState>({
@@ -198,6 +215,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     nbreReserves: undefined,
     messageReserve: undefined,
     BilletsRestauration: [],
+    listKept: { achats: false, transferts: false, reservations: false, restauration: false },
     BilletsArchives: [],
     nbreArchives: undefined,
     messageArchive: undefined,
@@ -227,18 +245,39 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   let qrKind: QrKind | undefined;
   let qrId: unknown;
   let toKeep: string | undefined;
+  let qrAgain: (() => Promise<void>) | undefined;
 
   function awake(): void {
     if (visible && state.qr.code !== undefined) wakeLock.hold();
     else wakeLock.release();
   }
 
+  /**
+   * What a list shows of its answer. When the service was out of reach, the entries kept from its last
+   * answer stand in, marked as such; the service's own answer replaces them, and a refusal (or an
+   * answer that is no list) forgets them.
+   */
+  function listed<T extends { quantite: number }>(kind: ListKind, answer: ReachAnswer, read: Reader<T>, wanted?: (entry: unknown) => boolean): T[] {
+    let list: T[];
+    if (!answer.reached) {
+      const k = keptLists.get(kind);
+      list = k ? holdings(k, read, wanted).list : [];
+      state.listKept[kind] = k !== undefined;
+      return list;
+    }
+    const h = holdings(answer.body, read, wanted);
+    if (Array.isArray(answer.body)) keptLists.keep(kind, h.sources);
+    else keptLists.forget(kind);
+    state.listKept[kind] = false;
+    return h.list;
+  }
+
   async function getAchats(): Promise<void> {
     const load = ++loads.achats;
     state.Billets = [];
-    const body = await account.getAchatService(keys.get('idClient'));
+    const answer = await account.getAchatService(keys.get('idClient'));
     if (load !== loads.achats) return;
-    const list = holdings(body, billetAchete, (entry) => !isRestauration(entry));
+    const list = listed('achats', answer, billetAchete, (entry) => !isRestauration(entry));
     state.Billets = list;
     if (list.length === 0) {
       state.nbreAchat = 0;
@@ -253,9 +292,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     const load = ++loads.transferts;
     state.TransfertsVide = MSG_NO_TRANSFERTS;
     state.BilletsTransferes = [];
-    const body = await account.getTicketsTransfereService();
+    const answer = await account.getTicketsTransfereService();
     if (load !== loads.transferts) return;
-    const list = holdings(body, billetTransfere);
+    const list = listed('transferts', answer, billetTransfere);
     state.BilletsTransferes = list;
     state.tailleTransfert = list.length === 0 ? 0 : 1;
     store.setTransfert(state.BilletsTransferes);
@@ -264,9 +303,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   async function getReservations(idClient: string | undefined): Promise<void> {
     const load = ++loads.reservations;
     state.BilletsReservations = [];
-    const body = await account.getReservationService(idClient);
+    const answer = await account.getReservationService(idClient);
     if (load !== loads.reservations) return;
-    const list = holdings(body, billetReserve);
+    const list = listed('reservations', answer, billetReserve);
     state.BilletsReservations = list;
     // An answer whose entries all hold nothing says so too, rather than leaving a blank screen.
     if (list.length === 0) {
@@ -284,9 +323,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsRestauration = [];
     // The day is taken at each load: a screen kept past midnight counts the new day's scans.
     const today = clock.now();
-    const body = await account.getAchatService(idClient);
+    const answer = await account.getAchatService(idClient);
     if (load !== loads.restauration) return;
-    const list = holdings(body, billetAchete, isRestauration);
+    const list = listed('restauration', answer, billetAchete, isRestauration);
     for (const b of list) {
       void account.getScanAchatService(b.idAchat).then((scans) => {
         if (load !== loads.restauration) return;
@@ -385,6 +424,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state,
     viewEnter() {
       for (const fn of onViewEnter) fn();
+    },
+    networkBack() {
+      if (screen.name === STATES.reservations) void getReservations(keys.get('idClient'));
+      for (const fn of onViewEnter) fn();
+      // A detail asks for its code again, unless a fresh one is on display.
+      if (qrAgain && (state.qr.code === undefined || state.qr.kept)) void qrAgain();
     },
     setVisible(shown) {
       visible = shown;
@@ -545,11 +590,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
   // 5. A detail screen opens its entry.
   const p = screen.params;
-  if (p.idAchat !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idAchat);
-  else if (p.idReservation !== undefined) void ctrl.getReservationByIdBillet(p.id, p.idReservation);
-  else if (p.idRestauration !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idRestauration, 'restauration');
-  else if (p.idArchive !== undefined) void ctrl.getArchiveByIdBillet(p.id, p.idArchive);
-  else if (p.id_transfert !== undefined) void ctrl.getTransfertByIdBillet(p.id, p.id_transfert);
+  if (p.idAchat !== undefined) qrAgain = () => ctrl.getAchatByIdBillet(p.id, p.idAchat);
+  else if (p.idReservation !== undefined) qrAgain = () => ctrl.getReservationByIdBillet(p.id, p.idReservation);
+  else if (p.idRestauration !== undefined) qrAgain = () => ctrl.getAchatByIdBillet(p.id, p.idRestauration, 'restauration');
+  else if (p.idArchive !== undefined) qrAgain = () => ctrl.getArchiveByIdBillet(p.id, p.idArchive);
+  else if (p.id_transfert !== undefined) qrAgain = () => ctrl.getTransfertByIdBillet(p.id, p.id_transfert);
+  if (qrAgain) void qrAgain();
 
   return ctrl;
 }

@@ -3,7 +3,7 @@ import { createAccountController, type AccountController } from '../../controlle
 import { findState } from '../../core/states';
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock } from '../../platform/wakeLock';
-import { isShown, useApp, useEntry, useViewEnter } from '../context';
+import { isShown, useApp, useEntry, useNetworkBack, useViewEnter } from '../context';
 import { whenIdle } from '../Home/prefetch';
 
 /**
@@ -16,6 +16,7 @@ export function useAccountController(): AccountController {
   // A lock of its own: a screen going out of view never drops the one that comes in.
   const ctrl = createAccountController({ ...ctx, photo: webPhotoSave(), wakeLock: webWakeLock() }, { name: entry.name, params: entry.params });
   useViewEnter(() => ctrl.viewEnter());
+  useNetworkBack(() => ctrl.networkBack());
   watch(
     () => isShown(ctx, entry),
     (shown) => ctrl.setVisible(shown),
