@@ -14,6 +14,7 @@ import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from 
 import { hashAddressBar, listenToAddress } from './platform/address';
 import { webBadge } from './platform/badge';
 import { systemClock } from './platform/clock';
+import { network as networkStatus } from './platform/network';
 import { deviceStorage } from './platform/storage';
 import { findState } from './core/states';
 import { firstStateName, startUp } from './core/startup';
@@ -154,7 +155,7 @@ async function boot(): Promise<void> {
   const ctx = createAppContext({
     config: loaded.config,
     settings: loaded.settings,
-    transport: fetchTransport(watchedFetch()),
+    transport: networkStatus.watch(fetchTransport(watchedFetch()), (url) => url.startsWith(loaded.config.URL)),
     storage: deviceStorage(),
     feedback,
     clock: systemClock,
