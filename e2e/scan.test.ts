@@ -175,11 +175,9 @@ describe('staff scanning with the camera', () => {
   it('a refused ticket fills the screen in red with its message and two buzzes; "OK" closes it on the counter', async () => {
     // A ticket of another organiser than the staff's.
     const { page, context, verdicts } = await staffFilming('Awa', {}, 'Jazz à Gorée');
-    await page.evaluate(() => {
-      const w = window as unknown as { __buzz: number[][] };
-      w.__buzz = [];
-      navigator.vibrate = (p: VibratePattern) => (w.__buzz.push([p].flat()), true);
-    });
+    // The buzzes, as the page asks for them. A text, so that nothing of the test's compiler ends up in the page.
+    await page.evaluate(`window.__buzz = [];
+      Object.defineProperty(navigator, 'vibrate', { value: (p) => (window.__buzz.push([p].flat()), true) });`);
     await tab(page, 'Scanner').click();
     const verdict = page.locator('.kl-alert-backdrop.kl-alert-full');
     await verdict.getByText("Vous n'êtes pas autorisé à scanner ce ticket.", { exact: true }).waitFor({ timeout: 15_000 });
