@@ -341,14 +341,19 @@ describe('the next scan after an accepted ticket', () => {
     expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":"KLD-1"}', '{"qrcode":"KLD-1"}']);
   });
 
-  it('another code read ends the passing over: the ticket just admitted has left the view', async () => {
-    const t = staffApp();
-    const first = await enterScan(t, new FakeScanner());
-    first.scanner.read('KLD-1');
+  /** `text` read and accepted, then the pause over: the scanner of the next entry, open. */
+  async function acceptedThenNext(t: TestApp, text: string): Promise<ScanApp> {
+    const entry = await enterScan(t, new FakeScanner());
+    entry.scanner.read(text);
     await settle();
     t.clock.advance(1000);
     await settle();
-    const next = await reopen(t, new FakeScanner());
+    return reopen(t, new FakeScanner());
+  }
+
+  it('another code read ends the passing over: the ticket just admitted has left the view', async () => {
+    const t = staffApp();
+    const next = await acceptedThenNext(t, 'KLD-1');
     const ignore = next.scanner.openings[0]?.ignore;
     expect(ignore?.('KLD-1')).toBe(true);
     // Another ticket comes in front of the camera (read, whatever its verdict) ...
@@ -359,12 +364,7 @@ describe('the next scan after an accepted ticket', () => {
 
   it('counts the 15 s from the latest acceptance of that text only', async () => {
     const t = staffApp();
-    const first = await enterScan(t, new FakeScanner());
-    first.scanner.read('KLD-1');
-    await settle();
-    t.clock.advance(1000);
-    await settle();
-    const second = await reopen(t, new FakeScanner());
+    const second = await acceptedThenNext(t, 'KLD-1');
     second.scanner.read('KLD-2');
     await settle();
     t.clock.advance(1000);
