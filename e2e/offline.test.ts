@@ -191,6 +191,22 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     await context.close();
   });
 
+  it("staff: the counter shows the banner offline and asks for the count again once the network is back", async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.staff, DEMO.password);
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await page.getByText('Nombre total de billets scannés').waitFor();
+    await context.setOffline(true);
+    await banner(page).getByText('Hors ligne').waitFor();
+    const counted = page.waitForResponse((r) => /\/api\/scans\/[^/]+\/dates\//.test(r.url()));
+    await context.setOffline(false);
+    await counted;
+    await banner(page).waitFor({ state: 'detached' });
+    await page.getByText('Nombre total de billets scannés').filter({ visible: true }).waitFor();
+    await context.close();
+  });
+
   it('with the kept settings and no sign-in, a start offline reaches the login screen', async () => {
     const { page: first, context } = await ranOnce();
     await context.setOffline(true);
