@@ -183,8 +183,8 @@ export default defineConfig({
     iconsOneByOne(),
     firstScreens(),
     // The service worker keeps every file of the build from its install on, so that once the app has run
-    // every screen opens without network. The build's own files only: never settings.json (a start without
-    // network must say so) nor a service answer (their addresses carry the token).
+    // every screen opens without network. The build's own files only: never settings.json (the start keeps
+    // the last accepted copy itself, in storage) nor a service answer (their addresses carry the token).
     VitePWA({
       injectRegister: false, // main.ts registers it once the first screen is up
       manifest: false, // public/manifest.webmanifest

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launch, phone, signIn, standIn, startService, type Service } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO, launch, phone, shot, signIn, standIn, startService, type Service } from './harness';
 
 const OFFLINE_TITLE = () => document.querySelector('.kl-settings-error h1')?.textContent === 'Pas de connexion';
 // The screen on display: its no-network notice, and its title.
@@ -73,7 +73,7 @@ describe('starting and running with a poor network', () => {
 });
 
 describe('once the app has run, without network', () => {
-  it('opens every tab and the search, and a new start says "Pas de connexion"', async () => {
+  it('opens every tab and the search, and a new start enters the tabs with the kept settings', async () => {
     // A service of its own, stopped halfway: nothing answers any more, the service worker included.
     const own = await startService();
     const browser = await launch();
@@ -112,12 +112,112 @@ describe('once the app has run, without network', () => {
       await page.getByPlaceholder('Rechercher par ville, pays, évenement...').waitFor();
       assert.equal(await noNetwork(page).count(), 0, 'the search did not load');
 
-      // settings.json is never kept: a new start without network says so.
+      // The service gone, a new start uses the settings kept from the last one and enters the tabs.
       await page.reload();
-      await page.waitForFunction(OFFLINE_TITLE);
+      await page.locator('.kl-tab[data-tab="tab3"]').waitFor();
+      assert.equal(await page.evaluate(OFFLINE_TITLE), false);
     } finally {
       await browser.close();
       if (!stopped) await own.stop();
     }
+  });
+});
+
+describe('a ticket without signal, after the phone restarted the app', () => {
+  let service: Service;
+  let browser: Browser;
+  standIn((env) => ({ service, browser } = env));
+
+  const banner = (page: Page) => page.locator('.kl-offline').filter({ visible: true });
+  const card = (page: Page, text: string) => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
+  const drawn = (page: Page) => page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true });
+
+  /** A phone that has run the app once: its files kept by the service worker. */
+  async function ranOnce(): Promise<{ page: Page; context: BrowserContext }> {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000, polling: 200 });
+    return { page, context };
+  }
+
+  it('opens the tabs offline with the kept purchases and their kept code, and reloads once back online', async () => {
+    const { page: first, context } = await ranOnce();
+    await signIn(first, DEMO.customer, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    await first.locator('.kl-tab[data-tab="tab3"]').click();
+    await first.getByRole('button', { name: 'MES BILLETS' }).click();
+    await card(first, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+    await drawn(first).waitFor();
+
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    // A stored sign-in: the tabs, the start-up requests failing quietly.
+    await page.locator('.kl-tab[data-tab="tab3"]').waitFor();
+    await banner(page).getByText('Hors ligne').waitFor();
+    await page.locator('.kl-tab[data-tab="tab3"]').click();
+    await banner(page).waitFor();
+    await page.getByRole('button', { name: 'MES BILLETS' }).click();
+    await page.waitForURL(/#\/page1\/achats$/);
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+    await card(page, 'Maison des Esclaves').waitFor();
+    await shot(page, 'offline-list');
+    await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+    await drawn(page).waitFor();
+    await page.getByText(/^Code enregistré sur ce téléphone le \d{2}\/\d{2} à \d{2}:\d{2}$/).waitFor();
+    assert.equal(await banner(page).count(), 1);
+    await shot(page, 'offline-code');
+    await page.locator('.kl-back').filter({ visible: true }).click();
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+
+    // Back online: the list on display loads again by itself, and the banner goes.
+    const reloaded = page.waitForResponse((r) => /\/api\/achats\/\d+$/.test(r.url()));
+    await context.setOffline(false);
+    await reloaded;
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor({ state: 'detached' });
+    await card(page, 'Maison des Esclaves').waitFor();
+    assert.equal(await banner(page).count(), 0);
+
+    // Only the build's files are in the worker's cache: no settings file, no service answer.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    assert.ok(cached.length > 0);
+    assert.deepEqual(cached.filter((u) => u.includes('settings.json') || u.startsWith('/api/') || u.startsWith('/web/')), []);
+    await context.close();
+  });
+
+  it("staff: the counter shows the banner offline and asks for the count again once the network is back", async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.staff, DEMO.password);
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    await page.getByText('Nombre total de billets scannés').waitFor();
+    await context.setOffline(true);
+    await banner(page).getByText('Hors ligne').waitFor();
+    const counted = page.waitForResponse((r) => /\/api\/scans\/[^/]+\/dates\//.test(r.url()));
+    await context.setOffline(false);
+    await counted;
+    await banner(page).waitFor({ state: 'detached' });
+    await page.getByText('Nombre total de billets scannés').filter({ visible: true }).waitFor();
+    await context.close();
+  });
+
+  it('with the kept settings and no sign-in, a start offline reaches the login screen', async () => {
+    const { page: first, context } = await ranOnce();
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    await banner(page).getByText('Hors ligne').waitFor();
+    await shot(page, 'offline-login');
+    await context.setOffline(false);
+    await banner(page).waitFor({ state: 'detached' });
+    await context.close();
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launch, phone, signIn, startService, type Service } from './harness';
+import { DEMO, launch, phone, shot, signIn, startService, type Service } from './harness';
 import { VIDEO_FPS, writeQrVideo, type QrVideo } from './qrvideo';
 
 /** Chromium with a fake camera that films the given Y4M file, the permission granted. */
@@ -125,9 +125,9 @@ describe('staff scanning with the camera', () => {
   });
 
   /** Staff signed in on a phone whose camera films the seeded ticket of `prenom`, its frames and scans watched. */
-  async function staffFilming(prenom: string, video: QrVideo = {}): Promise<{ page: Page; context: BrowserContext; verdicts: number[] }> {
+  async function staffFilming(prenom: string, video: QrVideo = {}, offer = 'Nuit du Mbalax'): Promise<{ page: Page; context: BrowserContext; verdicts: number[] }> {
     const file = join(dir, `${prenom}-${browsers.length}.y4m`);
-    writeQrVideo(file, await payloadOf(service, prenom, 'Nuit du Mbalax'), video);
+    writeQrVideo(file, await payloadOf(service, prenom, offer), video);
     const browser = await withCamera(file);
     browsers.push(browser);
     const { page, context } = await phone(browser);
@@ -137,25 +137,28 @@ describe('staff scanning with the camera', () => {
     return { page, context, verdicts };
   }
 
-  it('accepts a seeded ticket, reopens the scanner, refuses it the second time and counts it', async () => {
+  it('accepts a seeded ticket, names it, reopens the scanner, passes over the same code held 10 s in view, and counts it', async () => {
     const { page, context, verdicts } = await staffFilming('Awa');
     assert.equal(await counter(page).innerText(), '0');
 
     await tab(page, 'Scanner').click();
-    // Accepted: the green confirmation over the whole screen, no alert; then the scanner opens again.
-    await page.getByText('Ticket valide').waitFor({ timeout: 15_000 });
+    // Accepted: the green confirmation naming what was let in, no alert; then the scanner opens again.
+    const green = page.locator('.kl-scan-accepted');
+    await green.getByText('Ticket valide').waitFor({ timeout: 15_000 });
+    assert.match(await green.innerText(), /Nuit du Mbalax/);
     await until(() => verdicts.length === 1, 5000);
     assert.deepEqual(verdicts, [0]);
     assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
     await cameraView(page).waitFor();
-    await page.getByText('Ticket valide').waitFor({ state: 'detached' });
-    // The ticket just admitted is still in view: passed over for a few seconds, then sent again and refused.
-    await page.getByText('Ce ticket a déjà été scanné !').waitFor({ timeout: 15_000 });
-    assert.deepEqual(verdicts, [0, 1]);
+    await green.waitFor({ state: 'detached' });
+    // The ticket just admitted stays in front of the camera for 10 s: read again and again, never sent.
+    await letVideoRun(10_000);
+    assert.equal((await watched(page)).__sent.length, 1);
+    assert.deepEqual(verdicts, [0]);
+    assert.equal(await cameraView(page).count(), 1);
+    await page.getByRole('button', { name: 'Annuler' }).click();
     await page.waitForURL(/#\/page1\/soldeScan$/);
-    await cameraView(page).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'OK' }).click();
-    assert.equal(await counter(page).innerText(), '1');
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="nombre-scans"]')].some((e) => e.checkVisibility() && e.textContent === '1'));
 
     // The reset of the Plus page: the counter shows 0 at once and the next entry counts from now.
     // (The accepted scan was a second or more before the refusal, so before the reset's second.)
@@ -166,6 +169,51 @@ describe('staff scanning with the camera', () => {
     await tab(page, 'Solde scans').click();
     await page.waitForURL(/#\/page1\/soldeScan$/);
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="nombre-scans"]')].some((e) => e.checkVisibility() && e.textContent === '0'));
+    await context.close();
+  });
+
+  it('a refused ticket fills the screen in red with its message and two buzzes; "OK" closes it on the counter', async () => {
+    // A ticket of another organiser than the staff's.
+    const { page, context, verdicts } = await staffFilming('Awa', {}, 'Jazz à Gorée');
+    // The buzzes, as the page asks for them. A text, so that nothing of the test's compiler ends up in the page.
+    await page.evaluate(`window.__buzz = [];
+      Object.defineProperty(navigator, 'vibrate', { value: (p) => (window.__buzz.push([p].flat()), true) });`);
+    await tab(page, 'Scanner').click();
+    const verdict = page.locator('.kl-alert-backdrop.kl-alert-full');
+    await verdict.getByText("Vous n'êtes pas autorisé à scanner ce ticket.", { exact: true }).waitFor({ timeout: 15_000 });
+    assert.deepEqual(verdicts, [111]);
+    // The counter screen opened behind it.
+    await page.waitForURL(/#\/page1\/soldeScan$/);
+    const look = await verdict.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const message = e.querySelector('.kl-alert-message');
+      return { w: r.width, h: r.height, bg: getComputedStyle(e).backgroundColor, size: parseFloat(message ? getComputedStyle(message).fontSize : '0') };
+    });
+    assert.deepEqual([look.w, look.h, look.bg], [390, 844, 'rgb(211, 47, 47)']);
+    assert.ok(look.size >= 30, `message at ${look.size}px`);
+    const buzz = await page.evaluate(() => (window as unknown as { __buzz: number[][] }).__buzz);
+    assert.deepEqual(buzz, [[120, 90, 120]]);
+    await shot(page, 'scan-refused');
+    await verdict.getByRole('button', { name: 'OK' }).click();
+    await verdict.waitFor({ state: 'detached' });
+    assert.equal(await counter(page).innerText(), '0');
+    await context.close();
+  });
+
+  it('the tab bar stays tappable on the green screen', async () => {
+    await service.control('reset');
+    const { page, context, verdicts } = await staffFilming('Awa');
+    await tab(page, 'Scanner').click();
+    const green = page.locator('.kl-scan-accepted');
+    await green.getByText('Ticket valide').waitFor({ timeout: 15_000 });
+    await shot(page, 'scan-accepted');
+    await tab(page, 'Plus').click();
+    await page.waitForURL(/#\/page1\/plus$/);
+    await green.waitFor({ state: 'detached' });
+    await letVideoRun(2500);
+    assert.match(page.url(), /#\/page1\/plus$/);
+    assert.equal(await cameraView(page).count(), 0);
+    assert.deepEqual(verdicts, [0]);
     await context.close();
   });
 

@@ -211,8 +211,11 @@ describe('Mes Tickets', () => {
       const row = shown(page).locator('.kl-row', { hasText: 'Date scan' });
       await row.waitFor();
       assert.match(await row.innerText(), /\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}/);
-      // The code as a picture; no save button.
+      // The code as a picture, greyed under the band that says when it was used; no save button.
       await shown(page).locator('.kl-archive-qr img').waitFor();
+      const band = shown(page).locator('.kl-archive-band');
+      assert.match(await band.innerText(), /^Utilisé le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/);
+      await shown(page).screenshot({ path: `${SHOTS}/archive-used.png` });
       assert.equal(await shown(page).getByRole('button', { name: 'Enregistrer' }).count(), 0);
     } finally {
       await close();
@@ -230,14 +233,73 @@ describe('Mes Tickets', () => {
       await card(page, 'Maison des Esclaves').waitFor();
 
       await page.context().setOffline(true);
+      // Coming back to the list loaded it again, with no answer: the kept list shows, marked.
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await openPurchases(page);
+      await shown(page).getByText('Liste enregistrée sur ce téléphone').first().waitFor();
       await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
-      await page.getByText('Code enregistré sur ce téléphone').waitFor();
+      const mark = shown(page).getByText(/^Code enregistré sur ce téléphone le \d{2}\/\d{2} à \d{2}:\d{2}$/);
+      await mark.waitFor();
       assert.equal((await readSurface(page)).text, first.text);
       await page.context().setOffline(false);
     } finally {
       await close();
     }
   });
+  it('a code refused in a success answer after one was kept shows no code, and no kept one stands in later', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    try {
+      await openPurchases(page);
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await readSurface(page);
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await card(page, 'Maison des Esclaves').waitFor();
+
+      // The service now says, with a 200, that this ticket is no longer the user's.
+      await page.route('**/api/qrcodes/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ echec: 1, message: "Ce billet n'est plus à vous." }) }),
+      );
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailAchat\/\d+\/\d+$/);
+      await shown(page).getByText('Teranga Events').waitFor();
+      await page.waitForResponse((r) => r.url().includes('/api/qrcodes/')).catch(() => undefined);
+      await page.waitForFunction(() => !document.querySelector('.kl-qr-wait'));
+      assert.equal(await shown(page).locator('canvas.kl-qr-canvas[data-drawn="1"]').count(), 0);
+      assert.equal(await shown(page).getByText(/Code enregistré/).count(), 0);
+      await page.unroute('**/api/qrcodes/**');
+
+      // Without network afterwards: the kept code was forgotten.
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await card(page, 'Maison des Esclaves').waitFor();
+      await page.context().setOffline(true);
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await shown(page).getByText('Teranga Events').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.kl-qr-wait'));
+      assert.equal(await shown(page).locator('canvas.kl-qr-canvas[data-drawn="1"]').count(), 0);
+      assert.equal(await shown(page).getByText(/Code enregistré/).count(), 0);
+      await page.context().setOffline(false);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a code for several says how many entries it admits', async () => {
+    const { page, close } = await customer(DEMO.customer);
+    try {
+      await openPurchases(page);
+      // Awa's Derby: two tickets in one purchase.
+      await card(page, 'Stade Léopold Sédar Senghor').getByRole('button', { name: 'Ouvrir' }).click();
+      await readSurface(page);
+      await shown(page).getByText('Ce code admet 2 entrées').waitFor();
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await readSurface(page);
+      assert.equal(await shown(page).getByText(/Ce code admet/).count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
   it('the code shown on a detail screen is admitted once at the gate, and refused when read again', async () => {
     const { page, close } = await customer(DEMO.customer);
     let shownCode: string | undefined;

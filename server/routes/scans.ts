@@ -29,26 +29,31 @@ interface Ticket {
   date_evenement: string;
   date_expiration: string;
   categorie_type: string | null;
+  offre: string;
+  type_nom: string | null;
 }
 
-const OFFER_COLUMNS = `b.fournisseur_id, b.date_evenement, b.date_expiration, c.type AS categorie_type`;
+const OFFER_COLUMNS = `b.fournisseur_id, b.date_evenement, b.date_expiration, c.type AS categorie_type, b.libelle AS offre, tb.libelle AS type_nom`;
 
 function findTicket(db: Db, payload: string): Ticket | undefined {
   const achat = db
     .prepare(`SELECT 'achat' AS kind, a.id, a.quantite, a.qr_payload AS payload, ${OFFER_COLUMNS}
       FROM achats a JOIN billets b ON b.id = a.billet_id LEFT JOIN categories c ON c.id = b.categorie_id
+      LEFT JOIN typebillets tb ON tb.id = a.typebillet_id
       WHERE a.qr_payload = ? AND a.statut = 'paye'`)
     .get(payload) as Ticket | undefined;
   if (achat) return achat;
   const transfert = db
     .prepare(`SELECT 'transfert' AS kind, t.id, t.quantite, t.qr_payload AS payload, ${OFFER_COLUMNS}
       FROM transferts t JOIN achats a ON a.id = t.achat_id JOIN billets b ON b.id = a.billet_id LEFT JOIN categories c ON c.id = b.categorie_id
+      LEFT JOIN typebillets tb ON tb.id = a.typebillet_id
       WHERE t.qr_payload = ?`)
     .get(payload) as Ticket | undefined;
   if (transfert) return transfert;
   return db
     .prepare(`SELECT 'reservation' AS kind, r.id, r.quantite, r.qr_payload AS payload, ${OFFER_COLUMNS}
       FROM reservations r JOIN billets b ON b.id = r.billet_id LEFT JOIN categories c ON c.id = b.categorie_id
+      LEFT JOIN typebillets tb ON tb.id = r.typebillet_id
       WHERE r.qr_payload = ?`)
     .get(payload) as Ticket | undefined;
 }
@@ -60,7 +65,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * The count check and the insert run in one immediate transaction, and `rang` is UNIQUE per payload,
  * so the same ticket scanned twice at once enters once.
  */
-export function judgeScan(db: Db, user: UserRow, code: unknown, now: Date): { echec: number; scan?: { id: number; date_scan: string } } {
+/** What an accepted answer names, so that the door sees what it let in: the ticket type (with its offer), or the offer alone. */
+type Admitted = { type_billet: { nom: string; billet: { libelle: string } } } | { billet: { libelle: string } };
+
+function admitted(ticket: Ticket): Admitted {
+  const billet = { libelle: ticket.offre };
+  return ticket.type_nom ? { type_billet: { nom: ticket.type_nom, billet } } : { billet };
+}
+
+export function judgeScan(db: Db, user: UserRow, code: unknown, now: Date): { echec: number; scan?: { id: number; date_scan: string } } & Partial<Admitted> {
   if (typeof code !== 'string' || code.trim() === '') return { echec: VERDICT.noCode };
   const ticket = findTicket(db, code);
   if (!ticket) return { echec: VERDICT.unknown };
@@ -89,7 +102,7 @@ export function judgeScan(db: Db, user: UserRow, code: unknown, now: Date): { ec
       dateScan,
       t,
     );
-    return { echec: VERDICT.accepted, scan: { id: Number(r.lastInsertRowid), date_scan: dateScan } };
+    return { echec: VERDICT.accepted, scan: { id: Number(r.lastInsertRowid), date_scan: dateScan }, ...admitted(ticket) };
   });
   try {
     return attempt.immediate();

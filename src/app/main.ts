@@ -6,6 +6,7 @@ import '@ionic/vue/css/padding.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { parseSettings } from '../constants/config';
+import { readKeptSettings } from './keptSettings';
 import { createAppContext } from './context';
 import { nextTask } from '../core/chunks';
 import { ReactiveFeedback } from '../core/feedback';
@@ -13,6 +14,7 @@ import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from 
 import { hashAddressBar, listenToAddress } from '../platform/address';
 import { webBadge } from '../platform/badge';
 import { systemClock } from '../platform/clock';
+import { network as networkStatus } from '../core/network';
 import { deviceStorage } from '../platform/storage';
 import { findState } from './states';
 import { firstStateName } from './firstScreen';
@@ -140,7 +142,7 @@ function keepShellLater(firstScreen: Promise<void>): void {
 
 async function boot(): Promise<void> {
   preloadFirstPage();
-  const raw = await readSettings();
+  const raw = await readKeptSettings(readSettings, OFFLINE, deviceStorage());
   if (raw === OFFLINE) {
     showOffline();
     return;
@@ -154,7 +156,7 @@ async function boot(): Promise<void> {
   const ctx = createAppContext({
     config: loaded.config,
     settings: loaded.settings,
-    transport: fetchTransport(watchedFetch()),
+    transport: networkStatus.watch(fetchTransport(watchedFetch()), (url) => url.startsWith(loaded.config.URL)),
     storage: deviceStorage(),
     feedback,
     clock: systemClock,

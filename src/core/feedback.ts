@@ -5,12 +5,18 @@ export interface AlertItem {
   id: number;
   message: string;
   color: AlertColor;
+  /** Drawn over the whole screen in its colour, to be read at arm's length (a refusal at the door). */
+  fullScreen: boolean;
+}
+
+export interface AlertOptions {
+  fullScreen?: boolean;
 }
 
 /** Alerts, the one loading overlay and the plain system message box. */
 export interface Feedback {
   /** Queues an alert titled "informations"; returns at once. */
-  showAlert(message: string, color: AlertColor): void;
+  showAlert(message: string, color: AlertColor, options?: AlertOptions): void;
   /** Shows the overlay, or only replaces its text when it is already up. */
   showLoading(text: string): void;
   hideLoading(): void;
@@ -30,8 +36,8 @@ export class ReactiveFeedback implements Feedback {
 
   constructor(private readonly messageBox: (text: string) => void = (t) => globalThis.alert(t)) {}
 
-  showAlert(message: string, color: AlertColor): void {
-    this.state.alerts.push({ id: this.next++, message: String(message), color });
+  showAlert(message: string, color: AlertColor, options: AlertOptions = {}): void {
+    this.state.alerts.push({ id: this.next++, message: String(message), color, fullScreen: options.fullScreen === true });
   }
 
   /** Closes the alert on display; the next one queued shows. */

@@ -15,10 +15,11 @@ export type PersistedKey =
   | 'idTransaction'
   | 'statusMessage'
   | 'transID'
-  | 'qrCodes';
+  | 'qrCodes'
+  | 'ticketLists';
 
 /** Keys a sign-out forgets; the others (telephone, dateReset, ...) stay. */
-export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes'];
+export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes', 'ticketLists'];
 
 export class PersistedKeys {
   /** Bumped on every write, so that pages reading a key refresh when it changes. */

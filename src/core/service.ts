@@ -38,10 +38,15 @@ export class ServiceBase {
 
   /** A list request: the shared spinner turns while it runs and stops when it ends, success or failure. */
   protected getList(path: string, extra: Partial<RequestSpec> = {}): Promise<unknown> {
+    return this.getListAnswer(path, extra).then((a) => a.body);
+  }
+
+  /** The same, with the answer's status, for a caller that tells no answer from a refusal. */
+  protected getListAnswer(path: string, extra: Partial<RequestSpec> = {}): Promise<Answer> {
     this.deps.root.loadingDone = 0;
-    return this.get(path, extra).then((body) => {
+    return this.send({ method: 'GET', url: this.url(path), ...extra }).then((a) => {
       this.deps.root.loadingDone = 1;
-      return body;
+      return a;
     });
   }
 

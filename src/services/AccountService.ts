@@ -1,4 +1,5 @@
 import { endpoints } from '../core/endpoints';
+import type { Answer } from '../core/http';
 import { pathId, ServiceBase } from '../core/service';
 
 /** The transfer form as the sheet holds it; both members go out unchanged. */
@@ -8,23 +9,31 @@ export interface TransfertForm {
 }
 
 /**
- * A QR answer with what the kept-picture fallback needs to know: `refused` is true when the server
- * itself answered no (a 4xx status), so a kept picture must not stand in for its verdict.
+ * An answer with what the kept-copy fallbacks need to know: `reached` is false only when the service
+ * could not be reached (no answer, or a 5xx). Any other answer is the service's own word, so a copy
+ * kept on the phone must not stand in for it.
  */
-export interface QrAnswer {
+export interface ReachAnswer {
   body: unknown;
-  refused: boolean;
+  reached: boolean;
+}
+
+export type QrAnswer = ReachAnswer;
+
+/** Whether a status came from the service itself: 0 is no answer, a 5xx a service that is down. */
+export function reachedService(status: number): boolean {
+  return status > 0 && status < 500;
 }
 
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
 export class AccountService extends ServiceBase {
   /** The client's purchases, addressed by client id: the token goes in `Authorization` instead. */
-  getAchatService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.achatsClient(idClient ?? 'null'), this.ownerProof());
+  getAchatService(idClient: string | undefined): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.achatsClient(idClient ?? 'null'), this.ownerProof()));
   }
 
-  getTicketsTransfereService(): Promise<unknown> {
-    return this.getList(endpoints.transferts(this.token));
+  getTicketsTransfereService(): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.transferts(this.token)));
   }
 
   getQRCodeAchatService(idAchat: unknown): Promise<QrAnswer> {
@@ -50,8 +59,8 @@ export class AccountService extends ServiceBase {
   }
 
   /** The client's reservations, addressed by client id: the token goes in `Authorization` instead. */
-  getReservationService(idClient: string | undefined): Promise<unknown> {
-    return this.getList(endpoints.reservationsClient(idClient ?? 'null'), this.ownerProof());
+  getReservationService(idClient: string | undefined): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.reservationsClient(idClient ?? 'null'), this.ownerProof()));
   }
 
   /** The scans of one purchase; leaves the spinner alone. */
@@ -78,9 +87,13 @@ export class AccountService extends ServiceBase {
     return token === undefined ? {} : { headers: { Authorization: token } };
   }
 
-  private async qr(path: string): Promise<QrAnswer> {
-    const a = await this.send({ method: 'GET', url: this.url(path) });
-    return { body: a.body, refused: a.status >= 400 && a.status < 500 };
+  private qr(path: string): Promise<QrAnswer> {
+    return this.reach(this.send({ method: 'GET', url: this.url(path) }));
+  }
+
+  private async reach(answer: Promise<Answer>): Promise<ReachAnswer> {
+    const a = await answer;
+    return { body: a.body, reached: reachedService(a.status) };
   }
 }
 

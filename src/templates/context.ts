@@ -2,6 +2,7 @@ import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
 import type { AppContext } from '../controllers/context';
 import type { Entry } from '../core/navigation';
 import type { ReactiveFeedback } from '../core/feedback';
+import { network } from '../core/network';
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app');
 export const FEEDBACK_KEY: InjectionKey<ReactiveFeedback> = Symbol('feedback');
@@ -41,4 +42,14 @@ export function useViewEnter(fn: () => void): void {
 /** Disposes a screen logic's listeners when its page goes away. */
 export function useDispose(dispose: () => void): void {
   onBeforeUnmount(dispose);
+}
+
+/** Runs `fn` when the network comes back while this page's entry is the one on display. */
+export function useNetworkBack(fn: () => void): void {
+  const ctx = useApp();
+  const entry = useEntry();
+  const stop = network.onBack(() => {
+    if (isShown(ctx, entry)) fn();
+  });
+  onBeforeUnmount(stop);
 }

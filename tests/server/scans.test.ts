@@ -75,6 +75,19 @@ describe('POST /api/scans/{token}: the verdict for the signed-in staff', () => {
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM scans').n).toBe(before + (echec === 0 ? 1 : 0));
   });
 
+  it('an accepted answer names what it let in: the ticket type with its offer; a refusal names nothing', async () => {
+    const accepted = await scan(purchase('Awa', 'Nuit du Mbalax'));
+    const typeName = one<{ libelle: string }>(
+      `SELECT tb.libelle FROM achats a JOIN clients c ON c.id = a.client_id JOIN billets b ON b.id = a.billet_id
+       JOIN typebillets tb ON tb.id = a.typebillet_id WHERE c.prenom = 'Awa' AND b.libelle = 'Nuit du Mbalax'`,
+    ).libelle;
+    expect(accepted.body).toMatchObject({ echec: 0, type_billet: { nom: typeName, billet: { libelle: 'Nuit du Mbalax' } } });
+    const again = await scan(purchase('Awa', 'Nuit du Mbalax'));
+    expect(again.body.echec).toBe(1);
+    expect(again.body).not.toHaveProperty('type_billet');
+    expect(again.body).not.toHaveProperty('billet');
+  });
+
   it('lets a purchase of several in once per ticket, then says all were scanned', async () => {
     const code = purchase('Awa', 'Derby Jaraaf - Casa Sports'); // two tickets
     expect((await scan(code)).body.echec).toBe(0);

@@ -4,8 +4,9 @@ import type { Params } from '../../core/navigation';
 import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { PhotoSave } from '../../platform/photoSave';
-import type { QrAnswer, TransfertForm } from '../../services/AccountService';
-import { KeptCodes, type QrKind } from './keptCodes';
+import type { QrAnswer, ReachAnswer, TransfertForm } from '../../services/AccountService';
+import { KeptCodes, keptText, type QrKind } from './keptCodes';
+import { KeptLists, type ListKind } from './keptLists';
 import {
   billetAchete,
   billetArchive,
@@ -13,6 +14,7 @@ import {
   billetTransfere,
   isRestauration,
   numToArray,
+  readNumber,
   scannedOn,
   type BilletAchete,
   type BilletArchive,
@@ -29,6 +31,8 @@ export const MSG_TRANSFERT_RUNNING = 'Transfert en cours...';
 /** A refusal that says nothing (no answer, an error status, a body that is not JSON): never an empty alert. */
 export const MSG_TRANSFERT_FAILED = 'Le transfert a échoué. Réessayez.';
 export const MSG_SAVED = 'Image enregistrée';
+/** Over a list that shows what the phone kept, the service being out of reach. */
+export const MSG_LIST_KEPT = 'Liste enregistrée sur ce téléphone';
 /** From this many scans of the student's restaurant tickets on one day, they no longer open. */
 export const DAILY_SCAN_LIMIT = 3;
 
@@ -50,8 +54,10 @@ export type Detail = Record<string, unknown> & { qrCode?: string };
 export interface QrShown {
   /** The Base64 PNG on display, fresh or kept; undefined while there is none. */
   code: string | undefined;
-  /** The code shown is the one kept on the device, the request having failed. */
+  /** The code shown is the one kept on the device, the service having been out of reach. */
   kept: boolean;
+  /** What says so, with when it was kept; '' for a fresh code. */
+  keptText: string;
   /** The QR request is out. */
   waiting: boolean;
 }
@@ -67,6 +73,8 @@ export interface AccountState {
   nbreReserves: number | undefined;
   messageReserve: string | undefined;
   BilletsRestauration: BilletAchete[];
+  /** Which lists show the copy kept on the phone, their load having had no answer. */
+  listKept: Record<ListKind, boolean>;
   BilletsArchives: BilletArchive[];
   nbreArchives: number | undefined;
   messageArchive: string | undefined;
@@ -76,6 +84,8 @@ export interface AccountState {
   DetailsTransfert: Detail;
   DetailsArchive: Detail;
   qr: QrShown;
+  /** How many entries the code of the detail on display admits (its entry's quantity); 0 when not known. */
+  admits: number;
   /** The transfer form. */
   transfert: TransfertForm;
   transfertOpen: boolean;
@@ -96,6 +106,8 @@ export interface AccountController {
   state: AccountState;
   /** The view-enter event of the screen. */
   viewEnter(): void;
+  /** The network came back while the screen is on display: it loads again what it shows. */
+  networkBack(): void;
   /** Whether the screen is the one on display (the screen-awake request follows it). */
   setVisible(shown: boolean): void;
   getAchats(): Promise<void>;
@@ -145,14 +157,23 @@ function entries(body: unknown): unknown[] {
   return Array.isArray(body) ? (body as unknown[]) : [];
 }
 
-/** The records of a list answer that can be shown: those `read` makes, leaving out holdings of none. */
-function holdings<T extends { quantite: number }>(body: unknown, read: (entry: unknown) => T | undefined, wanted: (entry: unknown) => boolean = () => true): T[] {
+type Reader<T> = (entry: unknown) => T | undefined;
+
+/**
+ * The records of a list answer that can be shown: those `read` makes, leaving out holdings of none;
+ * and the entries they were made from, which are what the phone keeps.
+ */
+function holdings<T extends { quantite: number }>(body: unknown, read: Reader<T>, wanted: (entry: unknown) => boolean = () => true): { list: T[]; sources: unknown[] } {
   const list: T[] = [];
+  const sources: unknown[] = [];
   for (const entry of entries(body)) {
     const r = wanted(entry) ? read(entry) : undefined;
-    if (r && r.quantite !== 0) list.push(r);
+    if (r && r.quantite !== 0) {
+      list.push(r);
+      sources.push(entry);
+    }
   }
-  return list;
+  return { list, sources };
 }
 
 function param(v: unknown): string {
@@ -182,6 +203,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   const account = services.account;
   const wakeLock = deps.wakeLock ?? noWakeLock;
   const kept = new KeptCodes(keys);
+  const keptLists = new KeptLists(keys);
   const now = clock.now();
 
   const state = reactive<AccountState>({
@@ -195,6 +217,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     nbreReserves: undefined,
     messageReserve: undefined,
     BilletsRestauration: [],
+    listKept: { achats: false, transferts: false, reservations: false, restauration: false },
     BilletsArchives: [],
     nbreArchives: undefined,
     messageArchive: undefined,
@@ -203,7 +226,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     DetailsReservation: {},
     DetailsTransfert: {},
     DetailsArchive: {},
-    qr: { code: undefined, kept: false, waiting: false },
+    qr: { code: undefined, kept: false, keptText: '', waiting: false },
+    admits: 0,
     transfert: freshTransfertForm(),
     transfertOpen: false,
     idBillet: -1,
@@ -223,18 +247,39 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   let qrKind: QrKind | undefined;
   let qrId: unknown;
   let toKeep: string | undefined;
+  let qrAgain: (() => Promise<void>) | undefined;
 
   function awake(): void {
     if (visible && state.qr.code !== undefined) wakeLock.hold();
     else wakeLock.release();
   }
 
+  /**
+   * What a list shows of its answer. When the service was out of reach, the entries kept from its last
+   * answer stand in, marked as such; the service's own answer replaces them, and a refusal (or an
+   * answer that is no list) forgets them.
+   */
+  function listed<T extends { quantite: number }>(kind: ListKind, answer: ReachAnswer, read: Reader<T>, wanted?: (entry: unknown) => boolean): T[] {
+    let list: T[];
+    if (!answer.reached) {
+      const k = keptLists.get(kind);
+      list = k ? holdings(k, read, wanted).list : [];
+      state.listKept[kind] = k !== undefined;
+      return list;
+    }
+    const h = holdings(answer.body, read, wanted);
+    if (Array.isArray(answer.body)) keptLists.keep(kind, h.sources);
+    else keptLists.forget(kind);
+    state.listKept[kind] = false;
+    return h.list;
+  }
+
   async function getAchats(): Promise<void> {
     const load = ++loads.achats;
     state.Billets = [];
-    const body = await account.getAchatService(keys.get('idClient'));
+    const answer = await account.getAchatService(keys.get('idClient'));
     if (load !== loads.achats) return;
-    const list = holdings(body, billetAchete, (entry) => !isRestauration(entry));
+    const list = listed('achats', answer, billetAchete, (entry) => !isRestauration(entry));
     state.Billets = list;
     if (list.length === 0) {
       state.nbreAchat = 0;
@@ -249,9 +294,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     const load = ++loads.transferts;
     state.TransfertsVide = MSG_NO_TRANSFERTS;
     state.BilletsTransferes = [];
-    const body = await account.getTicketsTransfereService();
+    const answer = await account.getTicketsTransfereService();
     if (load !== loads.transferts) return;
-    const list = holdings(body, billetTransfere);
+    const list = listed('transferts', answer, billetTransfere);
     state.BilletsTransferes = list;
     state.tailleTransfert = list.length === 0 ? 0 : 1;
     store.setTransfert(state.BilletsTransferes);
@@ -260,9 +305,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   async function getReservations(idClient: string | undefined): Promise<void> {
     const load = ++loads.reservations;
     state.BilletsReservations = [];
-    const body = await account.getReservationService(idClient);
+    const answer = await account.getReservationService(idClient);
     if (load !== loads.reservations) return;
-    const list = holdings(body, billetReserve);
+    const list = listed('reservations', answer, billetReserve);
     state.BilletsReservations = list;
     // An answer whose entries all hold nothing says so too, rather than leaving a blank screen.
     if (list.length === 0) {
@@ -280,9 +325,9 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsRestauration = [];
     // The day is taken at each load: a screen kept past midnight counts the new day's scans.
     const today = clock.now();
-    const body = await account.getAchatService(idClient);
+    const answer = await account.getAchatService(idClient);
     if (load !== loads.restauration) return;
-    const list = holdings(body, billetAchete, isRestauration);
+    const list = listed('restauration', answer, billetAchete, isRestauration);
     for (const b of list) {
       void account.getScanAchatService(b.idAchat).then((scans) => {
         if (load !== loads.restauration) return;
@@ -325,11 +370,15 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
 
   /**
-   * Sends a QR request and shows its code. A request that fails shows the picture kept from an
-   * earlier opening, marked as such; a refusal by the server forgets it. Archives keep nothing.
+   * Sends a QR request and shows its code. When the service cannot be reached (no answer, a 5xx),
+   * the picture kept from an earlier opening shows, marked as such. Any other answer without a code
+   * (a 4xx, or a success status whose body refuses) is the service's verdict: the kept picture is
+   * forgotten and no code shows, so a ticket taken back never passes for valid at the gate.
+   * Archives keep nothing.
    */
   async function requestQr(kind: QrKind | undefined, id: unknown, target: Detail, send: () => Promise<QrAnswer>): Promise<void> {
     const load = ++loads.qr;
+    state.admits = kind ? (readNumber(target.quantite) ?? 0) : 0;
     toKeep = undefined;
     qrKind = kind;
     qrId = id;
@@ -342,10 +391,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       target.qrCode = fresh;
       state.qr.code = fresh;
       state.qr.kept = false;
+      state.qr.keptText = '';
       // Kept once it has been drawn: a code the device cannot draw is not worth keeping.
       toKeep = kind ? fresh : undefined;
-    } else if (kind && answer.refused) {
+    } else if (kind && answer.reached) {
       kept.forget(kind, id);
+      showNone();
     } else if (kind) {
       showKept();
     }
@@ -353,9 +404,17 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
 
   function showKept(): void {
-    const k = qrKind ? kept.get(qrKind, qrId) : undefined;
-    state.qr.code = k;
+    const k = qrKind ? kept.find(qrKind, qrId) : undefined;
+    state.qr.code = k?.qrCode;
     state.qr.kept = k !== undefined;
+    state.qr.keptText = k ? keptText(k.at) : '';
+    awake();
+  }
+
+  function showNone(): void {
+    state.qr.code = undefined;
+    state.qr.kept = false;
+    state.qr.keptText = '';
     awake();
   }
 
@@ -367,6 +426,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state,
     viewEnter() {
       for (const fn of onViewEnter) fn();
+    },
+    networkBack() {
+      if (screen.name === STATES.reservations) void getReservations(keys.get('idClient'));
+      for (const fn of onViewEnter) fn();
+      // A detail asks for its code again, unless a fresh one is on display.
+      if (qrAgain && (state.qr.code === undefined || state.qr.kept)) void qrAgain();
     },
     setVisible(shown) {
       visible = shown;
@@ -426,16 +491,14 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
       );
     },
     qrPictureDrawn() {
-      if (toKeep !== undefined && toKeep === state.qr.code && qrKind) kept.keep(qrKind, qrId, toKeep);
+      if (toKeep !== undefined && toKeep === state.qr.code && qrKind) kept.keep(qrKind, qrId, toKeep, clock.now());
       toKeep = undefined;
     },
     qrPictureFailed() {
       toKeep = undefined;
       if (state.qr.kept) {
         // The kept picture itself is unreadable: nothing to show.
-        state.qr.code = undefined;
-        state.qr.kept = false;
-        awake();
+        showNone();
         return;
       }
       showKept();
@@ -532,11 +595,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   }
   // 5. A detail screen opens its entry.
   const p = screen.params;
-  if (p.idAchat !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idAchat);
-  else if (p.idReservation !== undefined) void ctrl.getReservationByIdBillet(p.id, p.idReservation);
-  else if (p.idRestauration !== undefined) void ctrl.getAchatByIdBillet(p.id, p.idRestauration, 'restauration');
-  else if (p.idArchive !== undefined) void ctrl.getArchiveByIdBillet(p.id, p.idArchive);
-  else if (p.id_transfert !== undefined) void ctrl.getTransfertByIdBillet(p.id, p.id_transfert);
+  if (p.idAchat !== undefined) qrAgain = () => ctrl.getAchatByIdBillet(p.id, p.idAchat);
+  else if (p.idReservation !== undefined) qrAgain = () => ctrl.getReservationByIdBillet(p.id, p.idReservation);
+  else if (p.idRestauration !== undefined) qrAgain = () => ctrl.getAchatByIdBillet(p.id, p.idRestauration, 'restauration');
+  else if (p.idArchive !== undefined) qrAgain = () => ctrl.getArchiveByIdBillet(p.id, p.idArchive);
+  else if (p.id_transfert !== undefined) qrAgain = () => ctrl.getTransfertByIdBillet(p.id, p.id_transfert);
+  if (qrAgain) void qrAgain();
 
   return ctrl;
 }

@@ -10,6 +10,24 @@ interface Kept {
   /** `${idClient}:${kind}:${id}` */
   key: string;
   qrCode: string;
+  /** When it was kept (ms since 1970); absent in pictures kept before the time was noted. */
+  at?: number;
+}
+
+/** A kept picture and when it was kept. */
+export interface KeptCode {
+  qrCode: string;
+  at: Date | undefined;
+}
+
+export const KEPT_TEXT = 'Code enregistré sur ce téléphone';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Code enregistré sur ce téléphone le 24/12 à 18:05", in the device's time zone; without the time when it is not known. */
+export function keptText(at: Date | undefined): string {
+  if (!at || Number.isNaN(at.getTime())) return KEPT_TEXT;
+  return `${KEPT_TEXT} le ${two(at.getDate())}/${two(at.getMonth() + 1)} à ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /**
@@ -50,15 +68,21 @@ export class KeptCodes {
   }
 
   get(kind: QrKind, id: unknown): string | undefined {
-    const key = this.keyOf(kind, id);
-    return key === undefined ? undefined : this.read().find((k) => k.key === key)?.qrCode;
+    return this.find(kind, id)?.qrCode;
   }
 
-  keep(kind: QrKind, id: unknown, qrCode: string): void {
+  find(kind: QrKind, id: unknown): KeptCode | undefined {
+    const key = this.keyOf(kind, id);
+    const k = key === undefined ? undefined : this.read().find((x) => x.key === key);
+    if (!k) return undefined;
+    return { qrCode: k.qrCode, at: typeof k.at === 'number' && Number.isFinite(k.at) ? new Date(k.at) : undefined };
+  }
+
+  keep(kind: QrKind, id: unknown, qrCode: string, at: Date): void {
     const key = this.keyOf(kind, id);
     if (key === undefined) return;
     const list = this.read().filter((k) => k.key !== key);
-    list.unshift({ key, qrCode });
+    list.unshift({ key, qrCode, at: at.getTime() });
     this.write(list.slice(0, KEPT_LIMIT));
   }
 

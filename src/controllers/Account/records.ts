@@ -192,6 +192,17 @@ export function detailDate(value: unknown): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** "Ce code admet 2 entrées" for a code that lets more than one person in; '' otherwise. */
+export function admitsText(n: number): string {
+  return Number.isInteger(n) && n > 1 ? `Ce code admet ${n} entrées` : '';
+}
+
+/** "Utilisé le 24/12/2026 à 18:05" for a scanned ticket, in the device's time zone; '' when the date cannot be read. */
+export function usedText(dateScan: unknown): string {
+  const shown = detailDate(dateScan);
+  return shown === '' ? '' : `Utilisé le ${shown.replace(', ', ' à ')}`;
+}
+
 /** A list never offers more choices than this, whatever quantity an answer claims. */
 export const MAX_CHOICES = 500;
 

@@ -31,10 +31,22 @@ export function refusalMessage(echec: unknown): string | undefined {
   return n === undefined ? undefined : SCAN_REFUSALS[n];
 }
 
+/** What an accepted answer names: its ticket type (`type_billet.nom`) and offer (`type_billet.billet.libelle`, or `billet.libelle`). */
+export function admittedOf(body: unknown): { type: string; offer: string } {
+  const typeBillet = member(body, 'type_billet');
+  const name = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+  const type = name(member(typeBillet, 'nom'));
+  const offer = name(member(member(typeBillet, 'billet'), 'libelle')) || name(member(member(body, 'billet'), 'libelle'));
+  return { type, offer };
+}
+
 /** Shown full-screen, in green, during the pause after an accepted ticket. */
 export const ACCEPTED_TEXT = 'Ticket valide';
-/** The same text read again this soon after its acceptance is the ticket just admitted, still in view. */
-export const REPEAT_IGNORED_MS = 3000;
+/**
+ * The same text read again this soon after its acceptance is the ticket just admitted, still in
+ * view: a door hand holds a phone in front of the camera for a good while.
+ */
+export const REPEAT_IGNORED_MS = 15_000;
 /** One short buzz for an accepted ticket, two for a refusal. */
 export const ACCEPTED_BUZZ: readonly number[] = [80];
 export const REFUSED_BUZZ: readonly number[] = [120, 90, 120];
@@ -46,6 +58,8 @@ export interface ScanState {
   qrcode: { qrcode?: string };
   /** An accepted ticket, during the pause before the next scan. */
   accepted: boolean;
+  /** What the accepted answer says was let in: the ticket type's name and the offer's, '' when it does not say. */
+  admitted: { type: string; offer: string };
 }
 
 export interface ScanController {
@@ -71,7 +85,7 @@ const lastAccepted = new WeakMap<object, { text: string; at: number }>();
  * nothing read, answered or timed after that has any effect.
  */
 export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entryKey: number): ScanController {
-  const state = reactive<ScanState>({ scannerActive: false, qrcode: {}, accepted: false });
+  const state = reactive<ScanState>({ scannerActive: false, qrcode: {}, accepted: false, admitted: { type: '', offer: '' } });
   const closing = new AbortController();
   let waiting = false;
   const unsubscribe: (() => void)[] = [];
@@ -94,7 +108,13 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
 
   const isRepeat = (text: string): boolean => {
     const last = lastAccepted.get(ctx.root);
-    return last !== undefined && last.text === text && ctx.clock.now().getTime() - last.at < REPEAT_IGNORED_MS;
+    if (last === undefined) return false;
+    if (last.text !== text) {
+      // Another code was read: the ticket just admitted has left the camera's view.
+      lastAccepted.delete(ctx.root);
+      return false;
+    }
+    return ctx.clock.now().getTime() - last.at < REPEAT_IGNORED_MS;
   };
 
   async function scannnn(): Promise<void> {
@@ -122,11 +142,12 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
     const refusal = refusalMessage(member(outcome.body, 'echec'));
     if (refusal !== undefined) {
       platform.vibrator.vibrate(REFUSED_BUZZ);
-      ctx.root.showAlert(refusal, 'red');
+      ctx.feedback.showAlert(refusal, 'red', { fullScreen: true });
       void ctx.nav.go('tabsController.soldeScan');
       return;
     }
     lastAccepted.set(ctx.root, { text: report.result.text, at: ctx.clock.now().getTime() });
+    state.admitted = admittedOf(outcome.body);
     state.accepted = true;
     platform.vibrator.vibrate(ACCEPTED_BUZZ);
     // The next scan, unless the entry was left during the pause.

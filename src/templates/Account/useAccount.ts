@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted, watch } from 'vue';
 import { createAccountController, type AccountController } from '../../controllers/Account/AccountController';
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock } from '../../platform/wakeLock';
-import { isShown, useApp, useEntry, useViewEnter } from '../context';
+import { isShown, useApp, useEntry, useNetworkBack, useViewEnter } from '../context';
 import { whenIdle } from '../Home/prefetch';
 
 /**
@@ -15,6 +15,7 @@ export function useAccountController(): AccountController {
   // A lock of its own: a screen going out of view never drops the one that comes in.
   const ctrl = createAccountController({ ...ctx, photo: webPhotoSave(), wakeLock: webWakeLock() }, { name: entry.name, params: entry.params });
   useViewEnter(() => ctrl.viewEnter());
+  useNetworkBack(() => ctrl.networkBack());
   watch(
     () => isShown(ctx, entry),
     (shown) => ctrl.setVisible(shown),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_SAVED, STATES } from '../../../src/controllers/Account/AccountController';
 import { KEPT_LIMIT, KeptCodes } from '../../../src/controllers/Account/keptCodes';
+import { admitsText, usedText } from '../../../src/controllers/Account/records';
 import type { PhotoSave } from '../../../src/platform/photoSave';
 import type { WakeLock } from '../../../src/platform/wakeLock';
 import { settle, type Reply } from '../../fixtures';
@@ -44,7 +45,7 @@ describe('detail look-ups and QR requests', () => {
     expect(d.lieu).not.toBe('');
     expect(d.id).toBe(params.id);
     expect(d.qrCode).toBe(PNG_A);
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: false, waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: false, keptText: '', waiting: false });
   });
 
   it('an entry missing from the list leaves the rows empty and still asks for the code', async () => {
@@ -108,24 +109,46 @@ describe('kept QR pictures', () => {
   it.each([
     ['no answer', null],
     ['a server error', { status: 503, text: 'busy' }],
-    ['an answer without qrCode', { json: { echec: 1 } }],
-    ['a qrCode that is not Base64', { json: { qrCode: '<svg onload=alert(1)>' } }],
-  ] as [string, Reply][])('%s: the kept picture shows, marked as kept', async (_name, second) => {
+    ['a server error with a refusal body', { status: 500, json: { echec: 1, message: 'Erreur interne' } }],
+  ] as [string, Reply][])('the service out of reach (%s): the kept picture shows, marked with when it was kept', async (_name, second) => {
     const { ctrl } = await twoOpenings(second);
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, waiting: false });
+    // Kept at the first opening, on the test clock's 23 December at 10:00.
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false });
     expect(ctrl.state.DetailsAchat.qrCode).toBeUndefined();
   });
 
-  it('a refusal of the server shows nothing and forgets the kept picture', async () => {
-    const { ctrl, ctx, feedback } = await twoOpenings({ status: 404, json: { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' } });
-    expect(ctrl.state.qr.code).toBeUndefined();
-    expect(new KeptCodes(ctx.keys).get('achat', 7)).toBeUndefined();
-    expect(feedback.state.alerts).toEqual([]);
+  it.each([
+    ['a 404 refusal', { status: 404, json: { echec: 1, message: 'Ce ticket ne fait pas partie de vos billets.' } }],
+    ['a 403 without body', { status: 403 }],
+    ['a 200 refusal in the body', { json: { echec: 1, message: "Ce billet n'est plus à vous." } }],
+    ['a 200 with a message only', { json: { message: 'Billet transféré' } }],
+    ['a 200 with echec 0 and no code', { json: { echec: 0 } }],
+    ['a 200 whose qrCode is not Base64', { json: { qrCode: '<svg onload=alert(1)>' } }],
+    ['a 200 that is no JSON', { text: '<html>' }],
+  ] as [string, Reply][])("the service's own word without a code (%s): no code shows and the kept picture is forgotten", async (_name, second) => {
+    const s = await twoOpenings(second);
+    expect(s.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
+    expect(new KeptCodes(s.ctx.keys).get('achat', 7)).toBeUndefined();
+    expect(s.feedback.state.alerts).toEqual([]);
+    // Forgotten for good: a later opening without network has nothing to stand in.
+    s.net.on('/api/qrcodes/', null);
+    const third = await open(s, STATES.detailsAchats, { id: '1', idAchat: '7' });
+    await settle();
+    expect(third.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
+  });
+
+  it('a picture kept before the time was noted shows with the plain mark', async () => {
+    const t = customer();
+    t.storage.setItem('qrCodes', JSON.stringify([{ key: '11:achat:7', qrCode: PNG_A }]));
+    t.net.on('/api/qrcodes/', null);
+    const { ctrl } = await open(t, STATES.detailsAchats, { id: '1', idAchat: '7' });
+    await settle();
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone', waiting: false });
   });
 
   it('a new code replaces the kept one once drawn', async () => {
     const { ctrl, ctx } = await twoOpenings({ json: { qrCode: PNG_B } });
-    expect(ctrl.state.qr).toEqual({ code: PNG_B, kept: false, waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_B, kept: false, keptText: '', waiting: false });
     expect(new KeptCodes(ctx.keys).get('achat', '7')).toBe(PNG_A);
     ctrl.qrPictureDrawn();
     expect(new KeptCodes(ctx.keys).get('achat', '7')).toBe(PNG_B);
@@ -145,7 +168,7 @@ describe('kept QR pictures', () => {
   it('nothing is kept for archives, and none stands in for them', async () => {
     const t = customer();
     t.ctx.store.setArchive([{ idArchive: 7, type: 'achat' }]);
-    new KeptCodes(t.ctx.keys).keep('achat', 7, PNG_B);
+    new KeptCodes(t.ctx.keys).keep('achat', 7, PNG_B, t.clock.now());
     t.net.on('/api/qrcodes/', null);
     const { ctrl } = await open(t, STATES.detailsArchives, { id: '1', idArchive: '7' });
     await settle();
@@ -161,7 +184,7 @@ describe('kept QR pictures', () => {
   it('a picture of another client is never shown, and sign-out forgets them all', async () => {
     const t = customer();
     const kept = new KeptCodes(t.ctx.keys);
-    kept.keep('achat', 7, PNG_A);
+    kept.keep('achat', 7, PNG_A, t.clock.now());
     t.ctx.keys.set('idClient', '12');
     expect(kept.get('achat', 7)).toBeUndefined();
     t.ctx.keys.set('idClient', '11');
@@ -174,24 +197,24 @@ describe('kept QR pictures', () => {
   it(`keeps at most ${KEPT_LIMIT} pictures, the oldest shown going first; a broken key reads as none`, () => {
     const t = customer();
     const kept = new KeptCodes(t.ctx.keys);
-    for (let i = 1; i <= KEPT_LIMIT + 1; i++) kept.keep('achat', i, PNG_A);
+    for (let i = 1; i <= KEPT_LIMIT + 1; i++) kept.keep('achat', i, PNG_A, t.clock.now());
     expect(kept.get('achat', 1)).toBeUndefined();
     expect(kept.get('achat', 2)).toBe(PNG_A);
     expect(kept.get('achat', KEPT_LIMIT + 1)).toBe(PNG_A);
     t.storage.setItem('qrCodes', '{not json');
     expect(kept.get('achat', 2)).toBeUndefined();
-    kept.keep('achat', 2, PNG_B);
+    kept.keep('achat', 2, PNG_B, t.clock.now());
     expect(kept.get('achat', 2)).toBe(PNG_B);
   });
 
   it('a fresh code that cannot be drawn gives way to the kept one and is not kept; a kept one that cannot, to nothing', async () => {
     const { ctrl, ctx } = await twoOpenings({ json: { qrCode: PNG_B } });
     ctrl.qrPictureFailed();
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false });
     ctrl.qrPictureDrawn();
     expect(new KeptCodes(ctx.keys).get('achat', 7)).toBe(PNG_A);
     ctrl.qrPictureFailed();
-    expect(ctrl.state.qr).toEqual({ code: undefined, kept: false, waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
   });
 });
 
@@ -278,5 +301,46 @@ describe('restaurant detail is reached only under the daily limit', () => {
     ctrl.redirectToRestaurationDetail(300, 8);
     await settle();
     expect(ctx.nav.current?.name).toBe(opens ? STATES.detailsRestauration : STATES.restauration);
+  });
+});
+
+describe('what a code admits, and when a used one was used', () => {
+  it.each([
+    ['a purchase of 2', STATES.detailsAchats, { id: '100', idAchat: '7' }, 'Ce code admet 2 entrées'],
+    ['a received transfer of 3', STATES.detailsTransfert, { id: '100', id_transfert: '40' }, 'Ce code admet 3 entrées'],
+    ['a reservation of 1', STATES.detailsReservations, { id: '50', idReservation: '9' }, ''],
+    ['an entry not in the list', STATES.detailsAchats, { id: '100', idAchat: '99' }, ''],
+    ['an archive, even of several', STATES.detailsArchives, { id: '100', idArchive: '5' }, ''],
+  ] as const)('%s: %j', async (_name, name, params, text) => {
+    const t = customer();
+    t.ctx.store.setAchat([{ idAchat: 7, id: 100, quantite: 2 }]);
+    t.ctx.store.setTransfert([{ id_transfert: 40, id: 100, quantite: '3' }]);
+    t.ctx.store.setReservation([{ idReservation: 9, id: 50, quantite: 1 }]);
+    t.ctx.store.setArchive([{ idArchive: 5, type: 'achat', quantite: 4 }]);
+    t.net.on('/api/qrcodes/', { json: { qrCode: PNG_A } });
+    const { ctrl } = await open(t, name, params);
+    await settle();
+    expect(admitsText(ctrl.state.admits)).toBe(text);
+  });
+
+  it.each([
+    [2, 'Ce code admet 2 entrées'],
+    [12, 'Ce code admet 12 entrées'],
+    [1, ''],
+    [0, ''],
+    [2.5, ''],
+    [Number.NaN, ''],
+  ])('admitsText(%j) = %j', (n, text) => {
+    expect(admitsText(n)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2026, 11, 24, 18, 5).toISOString(), 'Utilisé le 24/12/2026 à 18:05'],
+    [new Date(2027, 0, 3, 9, 7).toISOString(), 'Utilisé le 03/01/2027 à 09:07'],
+    ['', ''],
+    ['hier', ''],
+    [undefined, ''],
+  ])('usedText(%j) = %j', (dateScan, text) => {
+    expect(usedText(dateScan)).toBe(text);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   ACCEPTED_BUZZ,
+  admittedOf,
   createScanController,
+  REPEAT_IGNORED_MS,
   REFUSED_BUZZ,
   SCAN_PROMPT,
   type ScanController,
@@ -113,7 +115,9 @@ describe('scannnn: the result table', () => {
       expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
       expect(t.clock.pending).toBe(1);
     } else {
-      expect(t.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[message, 'red']]);
+      // Drawn over the whole screen, with two buzzes; the counter opens behind it.
+      expect(t.feedback.state.alerts.map((a) => [a.message, a.color, a.fullScreen])).toEqual([[message, 'red', true]]);
+      expect(REFUSED_BUZZ.filter((_, i) => i % 2 === 0)).toHaveLength(2);
       expect(t.ctrl.state.accepted).toBe(false);
       expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
       expect(t.ctx.nav.current?.name).toBe('tabsController.soldeScan');
@@ -313,7 +317,7 @@ describe('the next scan after an accepted ticket', () => {
     expect(t.ctrl.state.accepted).toBe(false);
   });
 
-  it('passes over the text just accepted for 3 s, still reading other codes; after that it is sent again', async () => {
+  it('passes over the text just accepted for 15 s, still reading other codes; after that it is sent again', async () => {
     const t = staffApp();
     const first = await enterScan(t, new FakeScanner());
     first.scanner.read('KLD-1');
@@ -323,7 +327,7 @@ describe('the next scan after an accepted ticket', () => {
     t.clock.advance(1000);
     await settle();
     const next = await reopen(t, new FakeScanner());
-    t.clock.advance(1999);
+    t.clock.advance(REPEAT_IGNORED_MS - 1001);
     next.scanner.read('KLD-1');
     await settle();
     expect(next.scanner.passedOver).toEqual(['KLD-1']);
@@ -331,30 +335,44 @@ describe('the next scan after an accepted ticket', () => {
     expect(scanRequests(t)).toHaveLength(1);
     expect(t.feedback.state.alerts).toEqual([]);
 
-    // A new ticket in the same seconds is read.
-    expect(next.scanner.openings[0]?.ignore?.('KLD-2')).toBe(false);
     t.clock.advance(1);
     next.scanner.read('KLD-1');
     await settle();
     expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":"KLD-1"}', '{"qrcode":"KLD-1"}']);
   });
 
-  it('counts the 3 s from the latest acceptance of that text only', async () => {
-    const t = staffApp();
-    const first = await enterScan(t, new FakeScanner());
-    first.scanner.read('KLD-1');
+  /** `text` read and accepted, then the pause over: the scanner of the next entry, open. */
+  async function acceptedThenNext(t: TestApp, text: string): Promise<ScanApp> {
+    const entry = await enterScan(t, new FakeScanner());
+    entry.scanner.read(text);
     await settle();
     t.clock.advance(1000);
     await settle();
-    const second = await reopen(t, new FakeScanner());
+    return reopen(t, new FakeScanner());
+  }
+
+  it('another code read ends the passing over: the ticket just admitted has left the view', async () => {
+    const t = staffApp();
+    const next = await acceptedThenNext(t, 'KLD-1');
+    const ignore = next.scanner.openings[0]?.ignore;
+    expect(ignore?.('KLD-1')).toBe(true);
+    // Another ticket comes in front of the camera (read, whatever its verdict) ...
+    expect(ignore?.('KLD-2')).toBe(false);
+    // ... and the first one, shown again at once, is a new presentation.
+    expect(ignore?.('KLD-1')).toBe(false);
+  });
+
+  it('counts the 15 s from the latest acceptance of that text only', async () => {
+    const t = staffApp();
+    const second = await acceptedThenNext(t, 'KLD-1');
     second.scanner.read('KLD-2');
     await settle();
     t.clock.advance(1000);
     await settle();
     const third = await reopen(t, new FakeScanner());
     // KLD-2 was accepted last: KLD-1 is no longer the ticket in view.
-    expect(third.scanner.openings[0]?.ignore?.('KLD-1')).toBe(false);
     expect(third.scanner.openings[0]?.ignore?.('KLD-2')).toBe(true);
+    expect(third.scanner.openings[0]?.ignore?.('KLD-1')).toBe(false);
   });
 
   it('a refused text is never passed over', async () => {
@@ -366,5 +384,20 @@ describe('the next scan after an accepted ticket', () => {
     await settle();
     const again = await reopen(t, new FakeScanner());
     expect(again.scanner.openings[0]?.ignore?.('KLD-9')).toBe(false);
+  });
+});
+
+describe('what the green screen names', () => {
+  it.each<[string, unknown, { type: string; offer: string }]>([
+    ['a ticket type with its offer', { echec: 0, type_billet: { nom: 'VIP', billet: { libelle: 'Nuit du Mbalax' } } }, { type: 'VIP', offer: 'Nuit du Mbalax' }],
+    ['an offer alone', { echec: 0, billet: { libelle: 'Soirée Slam Poésie' } }, { type: '', offer: 'Soirée Slam Poésie' }],
+    ['a type without offer', { echec: 0, type_billet: { nom: ' Tribune ' } }, { type: 'Tribune', offer: '' }],
+    ['nothing', { echec: 0 }, { type: '', offer: '' }],
+    ['names that are no text', { echec: 0, type_billet: { nom: 12, billet: { libelle: ['x'] } }, billet: null }, { type: '', offer: '' }],
+  ])('%s', async (_name, answer, admitted) => {
+    expect(admittedOf(answer)).toEqual(admitted);
+    const t = await scanWith(read('KLD-1'), { json: answer });
+    expect(t.ctrl.state.accepted).toBe(true);
+    expect(t.ctrl.state.admitted).toEqual(admitted);
   });
 });

@@ -1,0 +1,70 @@
+import type { PersistedKeys } from '../../core/keys';
+
+/** The lists of "Mes Tickets" kept on the phone; archives are not among them. */
+export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration';
+
+/** At most this many entries of one list are kept. */
+export const KEPT_LIST_LIMIT = 100;
+
+interface Stored {
+  client: string;
+  lists: Partial<Record<ListKind, unknown[]>>;
+}
+
+/**
+ * The last entries each list showed, as the service sent them, under the one key `ticketLists`, so
+ * that a list opened at a gate without network still shows the tickets and opens their kept codes.
+ * Filed under the signed-in client: another account's lists are never shown, and a client who keeps
+ * lists replaces the previous client's. Sign-out removes the key with the user's other keys.
+ */
+export class KeptLists {
+  constructor(private readonly keys: PersistedKeys) {}
+
+  private read(client: string): Stored | undefined {
+    const raw = this.keys.get('ticketLists');
+    if (raw === undefined) return undefined;
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (typeof v !== 'object' || v === null) return undefined;
+      const s = v as Partial<Stored>;
+      if (s.client !== client || typeof s.lists !== 'object' || s.lists === null) return undefined;
+      return { client, lists: s.lists };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private write(stored: Stored): void {
+    try {
+      this.keys.set('ticketLists', JSON.stringify(stored));
+    } catch {
+      // Storage full or refused: the list shows all the same, it is only not kept.
+    }
+  }
+
+  /** The kept entries of a list of the signed-in client; undefined when none are kept. */
+  get(kind: ListKind): unknown[] | undefined {
+    const client = this.keys.get('idClient');
+    if (client === undefined) return undefined;
+    const list = this.read(client)?.lists[kind];
+    return Array.isArray(list) ? (list as unknown[]) : undefined;
+  }
+
+  keep(kind: ListKind, entries: readonly unknown[]): void {
+    const client = this.keys.get('idClient');
+    if (client === undefined) return;
+    const stored = this.read(client) ?? { client, lists: {} };
+    stored.lists[kind] = entries.slice(0, KEPT_LIST_LIMIT);
+    this.write(stored);
+  }
+
+  /** The service refused the list: what was kept of it no longer stands in. */
+  forget(kind: ListKind): void {
+    const client = this.keys.get('idClient');
+    if (client === undefined) return;
+    const stored = this.read(client);
+    if (!stored || !(kind in stored.lists)) return;
+    delete stored.lists[kind];
+    this.write(stored);
+  }
+}
