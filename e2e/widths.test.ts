@@ -104,6 +104,16 @@ const INSPECT = `(() => {
     }
   }
 
+  // A placeholder wider than its empty field is cut.
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const el of elements) {
+    if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value || !shownEl(el) || offstage(el)) continue;
+    const s = getComputedStyle(el);
+    ruler.font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (ruler.measureText(el.placeholder).width > room + 1) report('placeholder cut: ' + name(el));
+  }
+
   // Controls: inside the screen and a finger's size.
   const CONTROLS = 'button, a[href], input:not([type=hidden]):not([type=checkbox]):not([type=radio]), select, textarea, ion-button, [role=button]';
   for (const el of elements) {
@@ -285,9 +295,17 @@ for (const size of SIZES) {
       await sheet.getByLabel('Pour combien de personnes ?').selectOption('3');
       await sheet.getByRole('checkbox').first().check();
       await sheet.getByRole('spinbutton').nth(1).fill('2');
+      // A count beside a box left unticked counts for nothing: the sheet says so under it.
+      const hint = sheet.getByText("Cochez « Carré Or » pour l'ajouter.");
+      await hint.waitFor();
+      assert.equal(await sheet.getByText(/^Cochez/).count(), 1);
+      // Every count field opens the numeric keypad.
+      assert.deepEqual(new Set(await sheet.getByRole('spinbutton').evaluateAll((f) => f.map((e) => e.getAttribute('inputmode')))), new Set(['numeric']));
       await on.check('purchase-sheet');
       await sheet.locator('.kl-buy-person').nth(2).scrollIntoViewIfNeeded();
       await on.check('purchase-sheet-third-buyer');
+      await sheet.locator('.kl-buy-person').nth(0).getByRole('checkbox').nth(1).check();
+      await hint.waitFor({ state: 'hidden' });
 
       await sheet.getByLabel('Type de paiement').selectOption('Wari');
       await sheet.locator('.kl-cardblock').scrollIntoViewIfNeeded();
@@ -313,7 +331,6 @@ for (const size of SIZES) {
       }
       await sheet.getByRole('button', { name: 'Acheter' }).click();
       await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
-      await presented(page, 'kl-otp');
       await on.check('code-sheet');
       on.assertClean();
       await close();
@@ -336,6 +353,10 @@ for (const size of SIZES) {
       await transfer.locator('select').selectOption('1');
       await transfer.getByPlaceholder('Numéro téléphone').fill(DEMO.student);
       await on.check('transfer-sheet');
+      await transfer.getByRole('button', { name: 'Transférer' }).click();
+      await transfer.getByRole('alertdialog').waitFor();
+      await on.check('transfer-question');
+      await transfer.getByRole('alertdialog').getByRole('button', { name: 'Annuler' }).click();
       await transfer.getByRole('button', { name: 'Annuler' }).click();
       await transfer.waitFor({ state: 'hidden' });
 
