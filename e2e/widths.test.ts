@@ -318,17 +318,15 @@ for (const size of SIZES) {
       await page.locator('ion-modal.kl-breakdown').waitFor({ state: 'hidden' });
 
       // The one-time-code sheet, after a card the gateway takes.
-      await sheet.getByRole('spinbutton').nth(1).fill('');
-      await sheet.locator('.kl-buy-person').nth(0).getByRole('spinbutton').first().fill('1');
+      const first = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+      await first.getByRole('checkbox').nth(1).uncheck();
+      await first.getByRole('spinbutton').first().fill('1');
       await sheet.getByLabel('Pour combien de personnes ?').selectOption('1');
-      await sheet.getByPlaceholder('Numéro carte').fill('6280000000000001');
-      await sheet.getByPlaceholder('CVV').fill('123');
-      const selects = sheet.locator('.kl-cardblock select');
-      for (const s of await selects.all()) {
-        const options = await s.locator('option:not([disabled]):not([hidden])').all();
-        const last = options.at(-1);
-        if (last) await s.selectOption((await last.getAttribute('value')) ?? (await last.innerText()));
-      }
+      const block = sheet.locator('.kl-cardblock');
+      await block.getByPlaceholder('Numéro carte').fill('6280000000000001');
+      await block.getByPlaceholder('CVV').fill('123');
+      await block.getByLabel('Expiration (mois)').selectOption({ label: 'Juillet' });
+      await block.getByLabel('Expiration (Année)').selectOption({ label: String(new Date().getFullYear() + 1) });
       await sheet.getByRole('button', { name: 'Acheter' }).click();
       await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
       await on.check('code-sheet');

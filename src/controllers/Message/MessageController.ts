@@ -134,8 +134,15 @@ export function createMessageController(
   async function deliver(message: MessageRecord, idDiscussion: unknown): Promise<void> {
     message.envoi = 'en cours';
     const outcome = await services.message.sendMessageService(textOf(message.contenu), idDiscussion);
-    if (outcome.ok) delete message.envoi;
-    else message.envoi = 'echec';
+    if (!outcome.ok) {
+      message.envoi = 'echec';
+      return;
+    }
+    delete message.envoi;
+    // The id the service gave the reply, when its answer names it: the reply can then be removed at
+    // once; otherwise it gets one with the next load of the lists.
+    const id = isRecord(outcome.body) ? outcome.body.id : undefined;
+    if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '')) message.id = id;
   }
 
   const ctrl: MessageController = {
