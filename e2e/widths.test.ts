@@ -108,6 +108,8 @@ const INSPECT = `(() => {
   const ruler = document.createElement('canvas').getContext('2d');
   for (const el of elements) {
     if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value || !shownEl(el) || offstage(el)) continue;
+    // A placeholder drawn invisible has its text shown elsewhere, where it may wrap.
+    if (getComputedStyle(el, '::placeholder').color === 'rgba(0, 0, 0, 0)') continue;
     const s = getComputedStyle(el);
     ruler.font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
     const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);

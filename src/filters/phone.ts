@@ -100,6 +100,12 @@ export function groupNational(text: string, country: CountryCode): string {
   return new AsYouType(country).input(digits);
 }
 
+/** An international number written for reading: "+225 07 01 02 03 04"; text that is no such number stays as it is. */
+export function displayPhone(text: string): string {
+  const parts = text.trim().startsWith('+') ? splitPhone(text.trim()) : undefined;
+  return parts ? `+${getCountryCallingCode(parts.country)} ${parts.national}` : text;
+}
+
 /** Splits an international number back into its country and national part. */
 export function splitPhone(international: string): { country: CountryCode; national: string } | undefined {
   const parsed = parsePhoneNumberFromString(international);

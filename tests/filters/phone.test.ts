@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { filterCountries, countryList, groupNational, readPhone, serviceCountriesFirst, splitPhone } from '../../src/filters/phone';
+import { displayPhone, filterCountries, countryList, groupNational, readPhone, serviceCountriesFirst, splitPhone } from '../../src/filters/phone';
 
 describe('the phone-number input', () => {
   it.each([
@@ -38,6 +38,16 @@ describe('the phone-number input', () => {
     expect(groupNational(typed, country)).toBe(shown);
     // Grouping never changes the number read.
     expect(readPhone(groupNational(typed, country), country).international).toBe(readPhone(typed, country).international);
+  });
+
+  it.each([
+    ['+2250701020304', '+225 07 01 02 03 04'],
+    ['+221771234567', '+221 77 123 45 67'],
+    ['771234567', '771234567'],
+    ['', ''],
+    ['+999', '+999'],
+  ])('writes %j for reading as %j', (text, shown) => {
+    expect(displayPhone(text)).toBe(shown);
   });
 
   it('offers Senegal and Côte d’Ivoire before the other countries, the rest in their order', () => {
