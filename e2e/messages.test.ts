@@ -104,7 +104,9 @@ describe('messages', () => {
     await page.mouse.up();
     await popover.getByRole('button', { name: 'Supprimer' }).click();
     await popover.waitFor({ state: 'detached' });
-    await shown(page).locator('.kl-bubble.hidden').first().waitFor();
+    // The removed message leaves no empty bubble behind.
+    await bubbles(page).filter({ hasText: 'entrent gratuitement' }).waitFor({ state: 'detached' });
+    assert.equal(await shown(page).locator('.kl-bubble.hidden').count(), 0);
 
     const stored = (await service.control('discussion', { expediteur: STAFF, destinataire: AWA })) as { messages: { contenu: string; supprimePar: string[] }[] };
     assert.deepEqual(stored.messages.filter((m) => m.supprimePar.includes(AWA)).map((m) => m.contenu), ['Les enfants de moins de 12 ans entrent gratuitement, accompagnés d’un adulte.']);
@@ -112,10 +114,28 @@ describe('messages', () => {
     await restart(page);
     await row(page, STAFF).click();
     await bubbles(page).last().waitFor();
-    const hidden = shown(page).locator('.kl-bubble.hidden');
-    assert.equal(await hidden.count(), 1);
-    assert.equal((await hidden.innerText()).trim(), '');
+    // The thread is titled with the other participant, as the list names them.
+    await page.locator('ion-title:visible', { hasText: STAFF }).waitFor();
+    assert.equal(await shown(page).locator('.kl-bubble.hidden').count(), 0);
     assert.equal(await bubbles(page).filter({ hasText: 'entrent gratuitement' }).count(), 0);
+
+    // A reply just sent has its id from the answer: it can be removed at once.
+    const reply = `Merci, à bientôt ${Date.now()}`;
+    await shown(page).getByLabel('Réponse').fill(reply);
+    await shown(page).getByRole('button', { name: 'Envoyer' }).click();
+    const sent = bubbles(page).filter({ hasText: reply });
+    await sent.waitFor();
+    await shown(page).locator('.kl-bubble.sending').waitFor({ state: 'detached' });
+    const at = await sent.boundingBox();
+    assert.ok(at);
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await page.mouse.down();
+    await popover.waitFor();
+    await page.mouse.up();
+    await popover.getByRole('button', { name: 'Supprimer' }).click();
+    await sent.waitFor({ state: 'detached' });
+    const after = (await service.control('discussion', { expediteur: STAFF, destinataire: AWA })) as { messages: { contenu: string; supprimePar: string[] }[] };
+    assert.deepEqual(after.messages.filter((m) => m.contenu === reply).map((m) => m.supprimePar), [[AWA]]);
   });
 
   it('a reply that could not go is marked "Non envoyé" and a tap sends it', async () => {

@@ -150,6 +150,14 @@ describe('Mes Tickets', () => {
       await awa.page.waitForTimeout(300);
       await awa.page.screenshot({ path: `${SHOTS}/transfert.png` });
       await sheet.getByRole('button', { name: 'Transférer' }).click();
+      // It cannot be undone: the sheet asks first, and nothing leaves until the second "Transférer".
+      const ask = sheet.getByRole('alertdialog');
+      await ask.getByText('Transférer 1 billet(s) « Derby Jaraaf - Casa Sports » au +221 78 111 22 33?').waitFor();
+      await ask.getByRole('button', { name: 'Annuler' }).click();
+      await ask.waitFor({ state: 'hidden' });
+      assert.equal((await service.control('transfer-payloads', { prenom: 'Moussa', libelle: 'Derby Jaraaf - Casa Sports' }) as unknown[]).length, 0);
+      await sheet.getByRole('button', { name: 'Transférer' }).click();
+      await ask.getByRole('button', { name: 'Transférer' }).click();
       await awa.page.getByText('Transfert réussi').waitFor();
       await awa.page.getByRole('button', { name: 'OK' }).click();
       await card(awa.page, 'Stade Léopold Sédar Senghor').filter({ hasText: '+1' }).waitFor();

@@ -1,4 +1,4 @@
-import { getCountries, getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+import { AsYouType, getCountries, getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 
 export interface Country {
   iso: CountryCode;
@@ -46,6 +46,12 @@ export function countryList(): Country[] {
 // slow phone: the field shows one of them at start, and the full names come with the country list.
 const SERVICE_COUNTRIES: Readonly<Record<string, string>> = { SN: 'Sénégal', CI: 'Côte d’Ivoire' };
 
+/** The service's countries first (Senegal, then Côte d'Ivoire), then the others in the list's order. */
+export function serviceCountriesFirst(list: readonly Country[]): Country[] {
+  const rank = (c: Country): number => (c.iso === 'SN' ? 0 : c.iso === 'CI' ? 1 : 2);
+  return [...list].sort((a, b) => rank(a) - rank(b));
+}
+
 /** One country, without building the whole list. */
 export function findCountry(iso: string): Country | undefined {
   if (countries) return countries.find((c) => c.iso === iso);
@@ -80,9 +86,29 @@ export function readPhone(text: string, country: CountryCode): PhoneReading {
   return reading;
 }
 
+/**
+ * A national number grouped as its country writes it. The number rules write an Ivorian number
+ * "07 01 02 0304"; Ivorians write it in pairs, "07 01 02 03 04". Text that is not a national number
+ * (a "+", letters) stays as typed.
+ */
+export function groupNational(text: string, country: CountryCode): string {
+  const t = text.trim();
+  if (!t || t.startsWith('+') || /[^\d\s().-]/.test(t)) return text;
+  const digits = t.replace(/\D/g, '');
+  if (!digits) return text;
+  if (country === 'CI') return (digits.match(/\d{1,2}/g) ?? []).join(' ');
+  return new AsYouType(country).input(digits);
+}
+
+/** An international number written for reading: "+225 07 01 02 03 04"; text that is no such number stays as it is. */
+export function displayPhone(text: string): string {
+  const parts = text.trim().startsWith('+') ? splitPhone(text.trim()) : undefined;
+  return parts ? `+${getCountryCallingCode(parts.country)} ${parts.national}` : text;
+}
+
 /** Splits an international number back into its country and national part. */
 export function splitPhone(international: string): { country: CountryCode; national: string } | undefined {
   const parsed = parsePhoneNumberFromString(international);
   if (!parsed?.country) return undefined;
-  return { country: parsed.country, national: parsed.formatNational() };
+  return { country: parsed.country, national: groupNational(parsed.formatNational(), parsed.country) };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { filterCountries, countryList, readPhone, splitPhone } from '../../src/filters/phone';
+import { displayPhone, filterCountries, countryList, groupNational, readPhone, serviceCountriesFirst, splitPhone } from '../../src/filters/phone';
 
 describe('the phone-number input', () => {
   it.each([
@@ -16,9 +16,47 @@ describe('the phone-number input', () => {
     if (detected) expect(r.country).toBe(detected);
   });
 
-  it('splits a stored number back into its country and national part', () => {
-    expect(splitPhone('+2250701020304')).toMatchObject({ country: 'CI' });
+  it('splits a stored number back into its country and national part, grouped as the country writes it', () => {
+    expect(splitPhone('+2250701020304')).toEqual({ country: 'CI', national: '07 01 02 03 04' });
+    expect(splitPhone('+221771234567')).toEqual({ country: 'SN', national: '77 123 45 67' });
     expect(splitPhone('nonsense')).toBeUndefined();
+  });
+
+  it.each([
+    // typed, country, shown
+    ['0701020304', 'CI', '07 01 02 03 04'],
+    ['07 01 02 0304', 'CI', '07 01 02 03 04'],
+    ['07010', 'CI', '07 01 0'],
+    ['771234567', 'SN', '77 123 45 67'],
+    ['7712', 'SN', '77 12'],
+    ['2025550123', 'US', '(202) 555-0123'],
+    // Not a national number: left as typed.
+    ['+2250701020304', 'CI', '+2250701020304'],
+    ['77abc', 'SN', '77abc'],
+    ['', 'CI', ''],
+  ] as const)('groups %j in %s as %j', (typed, country, shown) => {
+    expect(groupNational(typed, country)).toBe(shown);
+    // Grouping never changes the number read.
+    expect(readPhone(groupNational(typed, country), country).international).toBe(readPhone(typed, country).international);
+  });
+
+  it.each([
+    ['+2250701020304', '+225 07 01 02 03 04'],
+    ['+221771234567', '+221 77 123 45 67'],
+    ['771234567', '771234567'],
+    ['', ''],
+    ['+999', '+999'],
+  ])('writes %j for reading as %j', (text, shown) => {
+    expect(displayPhone(text)).toBe(shown);
+  });
+
+  it('offers Senegal and Côte d’Ivoire before the other countries, the rest in their order', () => {
+    const list = countryList();
+    const ordered = serviceCountriesFirst(list);
+    expect(ordered.slice(0, 2).map((c) => c.iso)).toEqual(['SN', 'CI']);
+    expect(ordered.slice(2)).toEqual(list.filter((c) => c.iso !== 'SN' && c.iso !== 'CI'));
+    const few = list.filter((c) => ['US', 'SN', 'CI'].includes(c.iso));
+    expect(serviceCountriesFirst(few).map((c) => c.iso)).toEqual(['SN', 'CI', 'US']);
   });
 
   it('gives the field its country before the list is built, named as the list names it', async () => {

@@ -134,8 +134,15 @@ export function createMessageController(
     message.envoi = 'en cours';
     // The reply goes whole; only what is drawn of it is cut.
     const outcome = await services.message.sendMessageService(wholeText(message.contenu), idDiscussion);
-    if (outcome.ok) delete message.envoi;
-    else message.envoi = 'echec';
+    if (!outcome.ok) {
+      message.envoi = 'echec';
+      return;
+    }
+    delete message.envoi;
+    // The id the service gave the reply, when its answer names it: the reply can then be removed at
+    // once; otherwise it gets one with the next load of the lists.
+    const id = isRecord(outcome.body) ? readId(outcome.body.id) : undefined;
+    if (id !== undefined) message.id = id;
   }
 
   const ctrl: MessageController = {

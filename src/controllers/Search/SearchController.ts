@@ -7,6 +7,12 @@ import { buildIndex, buildIndexInChunks, filterIndex, type SearchIndex } from '.
 
 export const MSG_NO_RESULT = 'Pas de billets trouvés.';
 
+/** What a typed text that matches none of the loaded offers says; nothing while there is nothing to say. */
+export function noMatchMessage(typed: string, loaded: number, shown: number): string {
+  const text = typed.trim();
+  return text && loaded > 0 && shown === 0 ? `Aucun résultat pour « ${text} ».` : '';
+}
+
 export interface SearchState {
   /** The loaded list; kept raw, since thousands of records need no deep reactivity. */
   Billets: BilletRecherche[];
@@ -21,6 +27,8 @@ export interface SearchController {
   state: SearchState;
   /** The records the typed text shows, in list order. */
   shown: ComputedRef<BilletRecherche[]>;
+  /** "Aucun résultat pour « … »." when the typed text matches none of the loaded offers, else empty. */
+  noMatch: ComputedRef<string>;
   getAllBillets(): void;
   saveBillets(body: unknown): void;
   /** "Réessayer": the same load again, under the spinner. */
@@ -41,6 +49,7 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
     void state.Billets;
     return filterIndex(index, state.search.value);
   });
+  const noMatch = computed(() => (state.searchDone === 1 ? noMatchMessage(state.search.value, state.Billets.length, shown.value.length) : ''));
 
   function keep(list: BilletRecherche[], built: SearchIndex<BilletRecherche>): void {
     index = built;
@@ -88,6 +97,7 @@ export function createSearchController(ctx: Pick<AppContext, 'services' | 'store
   return {
     state,
     shown,
+    noMatch,
     getAllBillets,
     saveBillets,
     retry() {

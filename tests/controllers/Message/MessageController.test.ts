@@ -145,6 +145,28 @@ describe('replying', () => {
   });
 });
 
+describe('a reply and its id', () => {
+  it.each([
+    // the reply's answer, the id the reply then has (removable at once when it has one)
+    [{ echec: 0, resultat: 1, id: 91, date_envoie: T }, 91],
+    [{ resultat: 1, id: '92' }, '92'],
+    [{ resultat: 1 }, undefined],
+    [{ resultat: 1, id: '  ' }, undefined],
+    [{ resultat: 1, id: { x: 1 } }, undefined],
+    [{ resultat: 1, id: Number.NaN }, undefined],
+    ['pas du JSON', undefined],
+  ])('the answer %j gives the reply the id %j', async (answer, id) => {
+    const app = withDiscussions(thread());
+    app.net.on('/api/replies/', typeof answer === 'string' ? { text: answer } : { json: answer });
+    const c = createMessageController(app.ctx, { id: '3' });
+    c.sendMessage('Bonjour', 3);
+    await settle();
+    expect(c.bubbles.value.at(-1)?.deletable).toEqual(id);
+    c.openPopover({ x: 1, y: 2 }, c.bubbles.value.at(-1)?.deletable);
+    expect(c.state.popover.open).toBe(id !== undefined);
+  });
+});
+
 describe('deleting a message', () => {
   it('offers nothing for a reply without a server id nor for a message already deleted', () => {
     const app = withDiscussions(thread());

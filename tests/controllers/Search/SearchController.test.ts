@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSearchController, type SearchController } from '../../../src/controllers/Search/SearchController';
+import { createSearchController, noMatchMessage, type SearchController } from '../../../src/controllers/Search/SearchController';
 import { buildIndex, filterIndex } from '../../../src/controllers/Search/matcher';
 import { chunking } from '../../../src/core/chunks';
 import type { Reply } from '../../fixtures';
@@ -18,6 +18,31 @@ const entry = (id: number, ville: string, pays: unknown): Record<string, unknown
 });
 
 describe('the search screen', () => {
+  it.each([
+    // typed, offers loaded, offers shown, what the screen says
+    ['gorée', 4, 0, 'Aucun résultat pour « gorée ».'],
+    ['  Bouaké  ', 4, 0, 'Aucun résultat pour « Bouaké ».'],
+    ['gorée', 4, 1, ''],
+    ['', 4, 4, ''],
+    ['   ', 4, 0, ''],
+    // Nothing loaded: "Pas de billets trouvés." says it already.
+    ['gorée', 0, 0, ''],
+  ])('typed %j with %i loaded and %i shown says %j', (typed, loaded, shownCount, said) => {
+    expect(noMatchMessage(typed, loaded, shownCount)).toBe(said);
+  });
+
+  it('says that a typed text matches nothing once the offers are in', async () => {
+    const a = testApp({ authorizationToken: 't' });
+    a.net.on('/api/billets/t', { json: [entry(1, 'Dakar', { code: 'SN' }), entry(2, 'Abidjan', { code: 'CI' })] });
+    const s = createSearchController(a.ctx);
+    s.state.search.value = 'bamako';
+    expect(s.noMatch.value).toBe('');
+    await settle();
+    expect(s.noMatch.value).toBe('Aucun résultat pour « bamako ».');
+    s.state.search.value = 'abidjan';
+    expect(s.noMatch.value).toBe('');
+  });
+
   it('loads every country, restaurant offers included, keeps the country, and fills the cache', async () => {
     const a = testApp({ authorizationToken: 't' });
     a.net.on('/api/billets/t', { json: [entry(1, 'Dakar', { code: 'SN' }), entry(2, 'Abidjan', { code: 'CI' }), entry(3, 'Dakar', { code: 'SN' }), 'bad'] });

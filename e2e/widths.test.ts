@@ -1,0 +1,490 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { DEMO, launch, signIn, startService, type Service } from './harness';
+
+// Screens at 360 are kept here for a look by eye (KALENDO_SHOTS to change).
+const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
+mkdirSync(SHOTS, { recursive: true });
+
+const SIZES = [
+  { width: 320, height: 640 },
+  { width: 360, height: 740 },
+] as const;
+
+/**
+ * What is wrong with the screen as shown, one line per fault naming the element: the page scrolling
+ * sideways, a word cut by a box that clips it, a word broken over two lines, a word or a control
+ * outside the screen, a button smaller than a finger. Plain script text, so that nothing of the test's
+ * compiler ends up in the page. Elements marked `data-clamp` may cut their text at the bottom (the last
+ * message of a discussion row).
+ */
+const INSPECT = `(() => {
+  const W = window.innerWidth;
+  const faults = [];
+  const se = document.scrollingElement;
+  if (se && se.scrollWidth > W + 1) faults.push('the page scrolls sideways: ' + se.scrollWidth + ' > ' + W);
+  const name = (el) => {
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
+    const text = (el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim().replace(/\\s+/g, ' ').slice(0, 40);
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host.tagName.toLowerCase() + ' >> ' : '';
+    return host + el.tagName.toLowerCase() + cls + (text ? ' "' + text + '"' : '');
+  };
+  const parentOf = (n) => n.assignedSlot || n.parentElement || (n.parentNode instanceof ShadowRoot ? n.parentNode.host : null);
+  const roots = [document];
+  const elements = [];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) {
+      elements.push(el);
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+  }
+  const shownEl = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getClientRects().length > 0;
+  const offstage = (el) => {
+    for (let p = el; p; p = parentOf(p)) {
+      if (p.classList && p.classList.contains('swiper-slide') && !p.classList.contains('swiper-slide-active')) return true;
+      if (p.getAttribute && p.getAttribute('aria-hidden') === 'true' && p.classList.contains('ion-page')) return true;
+    }
+    return false;
+  };
+  // One line per fault and element, with the first word concerned.
+  const seen = new Set();
+  const report = (line, key) => { if (!seen.has(key || line)) { seen.add(key || line); faults.push(line); } };
+
+  // Words of every text shown.
+  for (const root of roots) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const host = t.parentElement;
+      if (!host || !t.data.trim() || !shownEl(host) || offstage(host)) continue;
+      if (['SCRIPT', 'STYLE', 'OPTION', 'TITLE'].includes(host.tagName)) continue;
+      // A line may break after a hyphen or a slash, never elsewhere inside a word.
+      const re = /[^\\s\\-\u2010/]+[\\-\u2010/]?|[\\-\u2010/]/g;
+      let m;
+      while ((m = re.exec(t.data))) {
+        const range = document.createRange();
+        range.setStart(t, m.index);
+        range.setEnd(t, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        if (rects.length === 0) continue;
+        const tops = new Set(rects.map((r) => Math.round(r.top / 3)));
+        if (tops.size > 1) report('word broken over two lines: "' + m[0] + '" in ' + name(host), 'broken' + name(host));
+        const left = Math.min(...rects.map((r) => r.left));
+        const right = Math.max(...rects.map((r) => r.right));
+        const top = Math.min(...rects.map((r) => r.top));
+        const bottom = Math.max(...rects.map((r) => r.bottom));
+        if (left < -1 || right > W + 1) report('text outside the screen: "' + m[0] + '" in ' + name(host), 'outside' + name(host));
+        // Boxes that clip it, up to the first one that scrolls (what lies beyond that is only scrolled away).
+        let clipX = true, clipY = true;
+        for (let p = parentOf(t); p && (clipX || clipY); p = parentOf(p)) {
+          if (!(p instanceof Element)) continue;
+          const s = getComputedStyle(p);
+          if (s.display === 'contents') continue;
+          const b = p.getBoundingClientRect();
+          if (b.width <= 1 && b.height <= 1) break;
+          const inner = { left: b.left + p.clientLeft, top: b.top + p.clientTop, right: b.left + p.clientLeft + p.clientWidth, bottom: b.top + p.clientTop + p.clientHeight };
+          if (clipX && s.overflowX !== 'visible') {
+            if (left < inner.left - 1 || right > inner.right + 1) {
+              report('text cut at the side: "' + m[0] + '" in ' + name(host) + ' by ' + name(p), 'side' + name(host));
+              clipX = false;
+            }
+            if (s.overflowX === 'auto' || s.overflowX === 'scroll') clipX = false;
+          }
+          if (clipY && s.overflowY !== 'visible') {
+            if (s.overflowY === 'auto' || s.overflowY === 'scroll') clipY = false;
+            else if ((top < inner.top - 1 || bottom > inner.bottom + 1) && !host.closest('[data-clamp]')) {
+              report('text cut at the top or bottom: "' + m[0] + '" in ' + name(host) + ' by ' + name(p), 'vertical' + name(host));
+              clipY = false;
+            }
+          }
+        }
+      }
+    }
+  }
+
+  // A placeholder wider than its empty field is cut.
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const el of elements) {
+    if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value || !shownEl(el) || offstage(el)) continue;
+    // A placeholder drawn invisible has its text shown elsewhere, where it may wrap.
+    if (getComputedStyle(el, '::placeholder').color === 'rgba(0, 0, 0, 0)') continue;
+    const s = getComputedStyle(el);
+    ruler.font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    if (ruler.measureText(el.placeholder).width > room + 1) report('placeholder cut: ' + name(el));
+  }
+
+  // Controls: inside the screen and a finger's size.
+  const CONTROLS = 'button, a[href], input:not([type=hidden]):not([type=checkbox]):not([type=radio]), select, textarea, ion-button, [role=button]';
+  for (const el of elements) {
+    // The grip of a sheet is a keyboard control of its own; the sheet moves by its whole header.
+    if (!el.matches(CONTROLS) || el.matches('.modal-handle') || !shownEl(el) || offstage(el)) continue;
+    // The native button inside an Ionic button is the button itself.
+    if (el.getRootNode() instanceof ShadowRoot && el.getRootNode().host.matches(CONTROLS)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.left < -1 || r.right > W + 1) report('control outside the screen: ' + name(el) + ' at ' + Math.round(r.left) + '..' + Math.round(r.right));
+    if (el.matches('button, ion-button, [role=button], select') && (r.height < 43.5 || r.width < 43.5)) report('control smaller than 44 px: ' + name(el) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
+  }
+  return faults;
+})()`;
+
+/** Every text made 130 % of its size, as a phone's larger-text setting does; gives back the way to undo it. */
+const ENLARGE = `(() => {
+  const roots = [document];
+  const all = [];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i].querySelectorAll('*')) {
+      all.push(el);
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+  }
+  const sizes = all.map((el) => { const s = getComputedStyle(el); return [s.fontSize, s.lineHeight]; });
+  window.__klTextUndo = all.map((el) => [el, el.style.getPropertyValue('font-size'), el.style.getPropertyPriority('font-size'), el.style.getPropertyValue('line-height'), el.style.getPropertyPriority('line-height')]);
+  all.forEach((el, i) => {
+    if (!el.style) return;
+    const [fs, lh] = sizes[i];
+    el.style.setProperty('font-size', parseFloat(fs) * 1.3 + 'px', 'important');
+    if (lh.endsWith('px')) el.style.setProperty('line-height', parseFloat(lh) * 1.3 + 'px', 'important');
+  });
+})()`;
+const RESTORE = `(() => {
+  for (const [el, fs, fsp, lh, lhp] of window.__klTextUndo || []) {
+    if (!el.style) continue;
+    if (fs) el.style.setProperty('font-size', fs, fsp); else el.style.removeProperty('font-size');
+    if (lh) el.style.setProperty('line-height', lh, lhp); else el.style.removeProperty('line-height');
+  }
+  window.__klTextUndo = undefined;
+})()`;
+
+/** Waits until slides and fades are over. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Checks each screen as it is reached, at the size of the page and with its text at 130 %, and reports them all at the end. */
+function screens(page: Page, width: number): { check(screen: string): Promise<void>; assertClean(): void } {
+  const found: Record<string, string[]> = {};
+  return {
+    async check(screen) {
+      await settle(page);
+      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+      const faults = (await page.evaluate(INSPECT)) as string[];
+      await page.evaluate(ENLARGE);
+      await settle(page);
+      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}-130.png` });
+      const large = (await page.evaluate(INSPECT)) as string[];
+      await page.evaluate(RESTORE);
+      found[`${screen} at ${width}`] = faults;
+      found[`${screen} at ${width}, text 130 %`] = large;
+    },
+    assertClean() {
+      const clean = Object.fromEntries(Object.keys(found).map((k) => [k, []]));
+      assert.deepEqual(found, clean);
+    },
+  };
+}
+
+const tab = (page: Page, title: string): Locator => page.locator('.kl-tab-bar .kl-tab', { hasText: title });
+const shown = (page: Page): Locator => page.locator('.kl-page:visible');
+const visibleButton = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const ticketCard = (page: Page, text: string): Locator => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
+
+/** A sheet has slid fully in. */
+function presented(page: Page, cls: string): Promise<unknown> {
+  return page.waitForFunction(
+    (c) => {
+      const wrapper = [...document.querySelectorAll(`ion-modal.${c}`)].map((m) => m.shadowRoot?.querySelector('.modal-wrapper')).find((w) => w && w.getClientRects().length > 0);
+      if (!wrapper) return false;
+      const style = getComputedStyle(wrapper);
+      return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    },
+    cls,
+    { polling: 50 },
+  );
+}
+
+let service: Service;
+let browser: Browser;
+before(async () => {
+  service = await startService();
+  browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+beforeEach(async () => {
+  await service.control('reset');
+});
+
+for (const size of SIZES) {
+  describe(`every screen reads whole at ${size.width}×${size.height}`, () => {
+    async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
+      const context = await browser.newContext({ viewport: size, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true });
+      await context.grantPermissions(['camera'], { origin: service.url });
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await page.getByRole('button', { name: 'Connexion' }).waitFor();
+      return { page, close: () => context.close() };
+    }
+    async function signedIn(number: string): Promise<{ page: Page; close: () => Promise<void> }> {
+      const app = await openApp();
+      await signIn(app.page, number, DEMO.password);
+      await app.page.locator('.kl-tab-bar').waitFor();
+      return app;
+    }
+
+    it('login, country list and registration', async () => {
+      const { page, close } = await openApp();
+      const on = screens(page, size.width);
+      await on.check('login');
+      await page.locator('.kl-login .kl-phone-country').click();
+      await page.getByText('Rechercher un pays').waitFor();
+      await on.check('country-list');
+      // The service's countries first, then the rest.
+      const countries = page.locator('ion-modal ion-item ion-label');
+      assert.deepEqual((await countries.allInnerTexts()).slice(0, 3), ['Sénégal', 'Côte d’Ivoire', 'Afghanistan']);
+      await countries.nth(1).click();
+      await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });
+      // An Ivorian number reads in pairs, as Ivorians write it.
+      const number = page.locator('.kl-login').getByPlaceholder('Numéro de téléphone');
+      await number.pressSequentially(DEMO.customerCI);
+      assert.equal(await number.inputValue(), '07 01 02 03 04');
+      await page.locator('.kl-login').getByText("S'inscrire").click();
+      await page.locator('.kl-signin').getByPlaceholder('Prénom').waitFor();
+      await on.check('registration');
+      on.assertClean();
+      await close();
+    });
+
+    it('home, categories, search and an event detail with its sheets', async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await page.waitForURL(/#\/page1\/home$/);
+      await page.locator('.kl-billet:visible').first().waitFor();
+      await on.check('home');
+      const categories = page.getByRole('combobox', { name: /Catégories/ });
+      const firstCategory = (await categories.locator('option:not([hidden])').allInnerTexts())[0];
+      assert.ok(firstCategory);
+      await categories.selectOption({ label: firstCategory });
+      await page.locator('.kl-billet:visible').first().waitFor();
+      await on.check('categories');
+
+      await visibleButton(page, 'Rechercher').click();
+      const field = page.getByPlaceholder('Rechercher par ville, pays, évenement...');
+      await field.waitFor();
+      await page.locator('.kl-billet:visible').first().waitFor();
+      await on.check('search');
+      await field.fill('aucune offre ne porte ce nom');
+      await page.getByText('Aucun résultat pour « aucune offre ne porte ce nom ».').waitFor();
+      await on.check('search-no-result');
+      await visibleButton(page, 'Retour').click();
+
+      await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
+      await page.locator('.kl-detail:visible .kl-type').first().waitFor();
+      await on.check('detail');
+
+      await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+      const sheet = page.locator('ion-modal.kl-buy');
+      await presented(page, 'kl-buy');
+      await sheet.getByLabel('Pour combien de personnes ?').selectOption('3');
+      await sheet.getByRole('checkbox').first().check();
+      await sheet.getByRole('spinbutton').nth(1).fill('2');
+      // A count beside a box left unticked counts for nothing: the sheet says so under it.
+      const hint = sheet.getByText("Cochez « Carré Or » pour l'ajouter.");
+      await hint.waitFor();
+      assert.equal(await sheet.getByText(/^Cochez/).count(), 1);
+      // Every count field opens the numeric keypad.
+      assert.deepEqual(new Set(await sheet.getByRole('spinbutton').evaluateAll((f) => f.map((e) => e.getAttribute('inputmode')))), new Set(['numeric']));
+      await on.check('purchase-sheet');
+      await sheet.locator('.kl-buy-person').nth(2).scrollIntoViewIfNeeded();
+      await on.check('purchase-sheet-third-buyer');
+      await sheet.locator('.kl-buy-person').nth(0).getByRole('checkbox').nth(1).check();
+      await hint.waitFor({ state: 'hidden' });
+
+      await sheet.getByLabel('Type de paiement').selectOption('Wari');
+      await sheet.locator('.kl-cardblock').scrollIntoViewIfNeeded();
+      await on.check('card-block');
+
+      await sheet.getByRole('button', { name: 'Détails achat' }).click();
+      await presented(page, 'kl-breakdown');
+      await on.check('breakdown');
+      await page.locator('ion-modal.kl-breakdown').getByRole('button', { name: 'Retour' }).click();
+      await page.locator('ion-modal.kl-breakdown').waitFor({ state: 'hidden' });
+
+      // The one-time-code sheet, after a card the gateway takes.
+      const first = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+      await first.getByRole('checkbox').nth(1).uncheck();
+      await first.getByRole('spinbutton').first().fill('1');
+      await sheet.getByLabel('Pour combien de personnes ?').selectOption('1');
+      const block = sheet.locator('.kl-cardblock');
+      await block.getByPlaceholder('Numéro carte').fill('6280000000000001');
+      await block.getByPlaceholder('CVV').fill('123');
+      await block.getByLabel('Expiration (mois)').selectOption({ label: 'Juillet' });
+      await block.getByLabel('Expiration (Année)').selectOption({ label: String(new Date().getFullYear() + 1) });
+      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
+      await on.check('code-sheet');
+      on.assertClean();
+      await close();
+    });
+
+    it("a customer's tickets, each list and detail, and the transfer sheet", async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await tab(page, 'Mes Tickets').click();
+      await page.getByRole('button', { name: 'MES BILLETS' }).waitFor();
+      await on.check('tickets-menu');
+
+      await page.getByRole('button', { name: 'MES BILLETS' }).click();
+      await page.getByRole('heading', { name: 'Transferts Reçus' }).waitFor();
+      await ticketCard(page, 'Stade Léopold Sédar Senghor').waitFor();
+      await on.check('purchases');
+      await ticketCard(page, 'Stade Léopold Sédar Senghor').getByRole('button', { name: 'Transférer' }).click();
+      const transfer = page.locator('ion-modal.kl-transfer');
+      await transfer.getByText('Tranférer ce billet').waitFor();
+      await transfer.locator('select').selectOption('1');
+      await transfer.getByPlaceholder('Numéro téléphone').fill(DEMO.student);
+      await on.check('transfer-sheet');
+      await transfer.getByRole('button', { name: 'Transférer' }).click();
+      await transfer.getByRole('alertdialog').waitFor();
+      await on.check('transfer-question');
+      await transfer.getByRole('alertdialog').getByRole('button', { name: 'Annuler' }).click();
+      await transfer.getByRole('button', { name: 'Annuler' }).click();
+      await transfer.waitFor({ state: 'hidden' });
+
+      await ticketCard(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailAchat\/\d+\/\d+$/);
+      await page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true }).waitFor();
+      await on.check('purchase-detail');
+      await page.locator('.kl-back').filter({ visible: true }).click();
+
+      // Awa's own Mbalax night comes first; Moussa's, under "Transferts Reçus", last.
+      const received = page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: 'Grand Théâtre' }).last();
+      await received.getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailTransfert\/\d+\/\d+$/);
+      await page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true }).waitFor();
+      await on.check('transfer-detail');
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await page.locator('.kl-back').filter({ visible: true }).click();
+
+      await page.getByRole('button', { name: 'MES RESERVATIONS' }).click();
+      await page.waitForURL(/#\/page1\/reservations$/);
+      await page.locator('.kl-ticket').filter({ visible: true }).first().waitFor();
+      await on.check('reservations');
+      await page.locator('.kl-ticket').filter({ visible: true }).first().getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailReservation\/\d+\/\d+$/);
+      await page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true }).waitFor();
+      await on.check('reservation-detail');
+      await page.locator('.kl-back').filter({ visible: true }).click();
+      await page.locator('.kl-back').filter({ visible: true }).click();
+
+      await page.getByRole('button', { name: 'ARCHIVES' }).click();
+      await page.waitForURL(/#\/page1\/archives$/);
+      await ticketCard(page, 'Dakar Arena').waitFor();
+      await on.check('archives');
+      await ticketCard(page, 'Dakar Arena').getByRole('button', { name: 'Ouvrir' }).click();
+      await shown(page).locator('.kl-archive-qr img').waitFor();
+      await on.check('archive-detail');
+      on.assertClean();
+      await close();
+    });
+
+    it('messages, a thread with the keyboard open, group messages', async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await page.locator('.kl-tab[data-tab="tab22"]').click();
+      await shown(page).getByText('Reçus').waitFor();
+      await shown(page).locator('.kl-msg-row').first().waitFor();
+      await on.check('messages');
+      await shown(page).locator('.kl-msg-row', { hasText: 'controle@dakarlive.exemple.sn' }).click();
+      await shown(page).locator('.kl-bubble').first().waitFor();
+      await on.check('thread');
+      // A phone's keyboard takes about the lower half of the screen.
+      await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.55) });
+      await shown(page).locator('textarea, input').last().focus();
+      await on.check('thread-keyboard');
+      await page.setViewportSize(size);
+      await visibleButton(page, 'Retour').click();
+      await shown(page).getByRole('button', { name: "Voir les messages de l'administrateur" }).click();
+      await shown(page).locator('.kl-msg-row').first().click();
+      await shown(page).locator('.kl-bubble').first().waitFor();
+      await on.check('group-messages');
+      on.assertClean();
+      await close();
+    });
+
+    it('advertisements, Plus, personal information, contact and about', async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await tab(page, 'Publicités').click();
+      await page.locator('.swiper-slide img').first().waitFor();
+      await on.check('advertisements');
+      await tab(page, 'Plus').click();
+      await page.getByText('Informations personnelles').waitFor();
+      await on.check('plus');
+      await page.getByText('Informations personnelles').click();
+      await shown(page).locator('input').first().waitFor();
+      await on.check('personal-information');
+      await visibleButton(page, 'Retour').click();
+      await page.getByText('Contact').click();
+      await visibleButton(page, 'Fermer').waitFor();
+      await on.check('contact');
+      await visibleButton(page, 'Fermer').click();
+      await visibleButton(page, 'Fermer').waitFor({ state: 'hidden' });
+      await page.getByText('A propos').click();
+      await visibleButton(page, 'Fermer').waitFor();
+      await on.check('about');
+      on.assertClean();
+      await close();
+    });
+
+    it("a student's restaurant tickets, their detail and purchase sheet", async () => {
+      const { page, close } = await signedIn(DEMO.student);
+      const on = screens(page, size.width);
+      await page.getByRole('button', { name: 'Tickets Restauration' }).click();
+      await page.waitForURL(/#\/page1\/restauration$/);
+      await page.locator('.kl-billet:visible').first().waitFor();
+      await on.check('restaurant-list');
+      await page.locator('.kl-billet:visible').first().click();
+      await page.locator('.kl-detail:visible .kl-type').first().waitFor();
+      await on.check('restaurant-detail');
+      await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+      await presented(page, 'kl-buy');
+      await on.check('restaurant-purchase-sheet');
+      await page.locator('ion-modal.kl-buy').getByRole('button', { name: 'Annuler' }).click();
+      await page.locator('ion-modal.kl-buy').waitFor({ state: 'hidden' });
+
+      await tab(page, 'Mes Tickets').click();
+      await page.getByRole('button', { name: 'RESTAURATION' }).click();
+      await page.waitForURL(/#\/page1\/restauration$/);
+      await ticketCard(page, 'Restaurant central UCAD').waitFor();
+      await on.check('restaurant-tickets');
+      await ticketCard(page, 'Restaurant central UCAD').getByRole('button', { name: 'Ouvrir' }).first().click();
+      await page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true }).waitFor();
+      await on.check('restaurant-ticket-detail');
+      on.assertClean();
+      await close();
+    });
+
+    it("the staff's counter and scanner", async () => {
+      const { page, close } = await signedIn(DEMO.staff);
+      const on = screens(page, size.width);
+      await page.getByText('Nombre total de billets scannés').waitFor();
+      await on.check('scan-counter');
+      await tab(page, 'Scanner').click();
+      await page.waitForURL(/#\/page1\/scan$/);
+      await page.locator('video').waitFor();
+      await on.check('scanner');
+      on.assertClean();
+      await close();
+    });
+  });
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { transferEntry, transferQuestion } from '../../../src/controllers/Account/transferQuestion';
+
+const entry = (libelle: unknown): unknown => ({ type_billet: { nom: 'VIP', billet: { id: 4, libelle } } });
+
+describe('the question a transfer asks first', () => {
+  it.each([
+    ['2', '+221 78 111 22 33', entry('Nuit du Mbalax'), 'Transférer 2 billet(s) « Nuit du Mbalax » au +221 78 111 22 33?'],
+    [' 1 ', '+225 07 01 02 03 04 ', entry('Derby'), 'Transférer 1 billet(s) « Derby » au +225 07 01 02 03 04?'],
+    // A bad entry names no offer rather than failing.
+    ['1', '221', entry(42), 'Transférer 1 billet(s) « 42 » au 221?'],
+    ['1', '221', { type_billet: 'x' }, 'Transférer 1 billet(s) «  » au 221?'],
+    ['1', '221', undefined, 'Transférer 1 billet(s) «  » au 221?'],
+  ])('%j tickets to %j', (quantite, number, e, said) => {
+    expect(transferQuestion(e, quantite, number)).toBe(said);
+  });
+
+  it.each([
+    ['billetAchat', 1, 'b'],
+    ['billetTransfert', 0, 't'],
+    ['restauration', 0, 'r'],
+    ['billetAchat', 5, undefined],
+  ] as const)('takes the entry of a %s at %i', (kind, index, found) => {
+    const s = { typeAtransfert: kind, idBillet: index, Billets: ['a', 'b'], BilletsTransferes: ['t'], BilletsRestauration: ['r'] };
+    expect(transferEntry(s)).toBe(found);
+  });
+});
