@@ -95,6 +95,7 @@ describe('bad answers on the messages and transfer screens', () => {
     await sheet.locator('select').selectOption('1');
     await sheet.getByPlaceholder('Numéro téléphone').fill(DEMO.student);
     await sheet.getByRole('button', { name: 'Transférer' }).click();
+    await sheet.getByRole('alertdialog').getByRole('button', { name: 'Transférer' }).click();
     const alert = page.getByText('Le transfert a échoué. Réessayez.');
     await alert.waitFor();
     assert.equal(await alert.evaluate((el) => getComputedStyle(el).color), 'rgb(211, 47, 47)');
