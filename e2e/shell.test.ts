@@ -22,7 +22,7 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('keeps its own files on the phone, and says so when a later start finds no network', async () => {
+  it('keeps its own files and settings on the phone; a later start without network and without kept settings says so', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
@@ -33,6 +33,11 @@ describe('the app shell', () => {
       await page.waitForTimeout(200);
     }
     await context.setOffline(true);
+    // The settings kept from the first start stand in: the login screen.
+    await page.reload();
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    // Without them, the start says it has no network.
+    await page.evaluate(() => localStorage.removeItem('settings'));
     await page.reload();
     await page.waitForFunction(() => document.querySelector('.kl-settings-error h1')?.textContent === 'Pas de connexion');
     await context.setOffline(false);

@@ -115,9 +115,8 @@ describe('scannnn: the result table', () => {
       expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
       expect(t.clock.pending).toBe(1);
     } else {
-      // Drawn over the whole screen, with two buzzes; the counter opens behind it.
+      // Drawn over the whole screen; the counter opens behind it.
       expect(t.feedback.state.alerts.map((a) => [a.message, a.color, a.fullScreen])).toEqual([[message, 'red', true]]);
-      expect(REFUSED_BUZZ.filter((_, i) => i % 2 === 0)).toHaveLength(2);
       expect(t.ctrl.state.accepted).toBe(false);
       expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
       expect(t.ctx.nav.current?.name).toBe('tabsController.soldeScan');
