@@ -76,9 +76,10 @@ describe('buying tickets', () => {
     const rows = await breakdown.locator('tbody tr').allInnerTexts();
     const norm = rows.map((r) => r.replace(/\s+/g, ' ').trim());
     assert.deepEqual(norm, [
-      '+221771234567 5 000 2 10 000',
-      '+221781112233 5 000 1 5 000',
-      '+221781112233 12 500 1 12 500',
+      // Numbers written for reading, as their country groups them.
+      '+221 77 123 45 67 5 000 2 10 000',
+      '+221 78 111 22 33 5 000 1 5 000',
+      '+221 78 111 22 33 12 500 1 12 500',
       'Total HT 27 500',
       'Commission OM 688',
       'TVA 5 074',

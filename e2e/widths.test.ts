@@ -247,6 +247,7 @@ for (const size of SIZES) {
       await on.check('login');
       await page.locator('.kl-login .kl-phone-country').click();
       await page.getByText('Rechercher un pays').waitFor();
+      await presented(page, 'kl-countries');
       await on.check('country-list');
       // The service's countries first, then the rest.
       const countries = page.locator('ion-modal ion-item ion-label');
@@ -290,6 +291,19 @@ for (const size of SIZES) {
       await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
       await page.locator('.kl-detail:visible .kl-type').first().waitFor();
       await on.check('detail');
+      // The order the screen is read in: the title above the picture; a type's name, its prices, then what is left.
+      const detail = page.locator('.kl-detail:visible');
+      const order = await detail.evaluate((d) => {
+        const title = d.querySelector('.kl-detail-title');
+        const picture = d.querySelector('.kl-detail-picture');
+        return title && picture ? title.compareDocumentPosition(picture) & Node.DOCUMENT_POSITION_FOLLOWING : 0;
+      });
+      assert.ok(order, 'the title comes before the picture');
+      assert.deepEqual(
+        (await detail.locator('.kl-type').first().locator(':scope > *').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+        ['Entrée', 'Orange Money 5125 F CFA', 'Wari 5150 F CFA', 'Paypal 5850 F CFA', `${await detail.locator('.kl-type-left').first().innerText()}`],
+      );
+      assert.match(await detail.locator('.kl-type').first().locator(':scope > *').last().innerText(), /^\d+ restants$/);
 
       await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
       const sheet = page.locator('ion-modal.kl-buy');
