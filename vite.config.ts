@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -99,10 +99,10 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
 }
 
 /**
- * The script that asks for the first screen's chunks the moment the page arrives, without waiting for
- * the entry to be loaded and run: it reads what the phone has stored and adds the preloads of that
- * screen only, so a start with a stored token spends no bandwidth on the login screen. A file of its
- * own (the content policy runs no inline script).
+ * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
+ * without waiting for any file: it reads what the phone has stored and adds the preloads of that
+ * screen only, so a start with a stored token spends no bandwidth on the login screen. Inline in the
+ * page; the stand-in's content policy allows it by its hash.
  */
 function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
   return `(() => {
@@ -121,8 +121,7 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   };
   for (const f of files[screen].scripts) add(f, false);
   for (const f of files[screen].styles) add(f, true);
-})();
-`;
+})();`;
 }
 
 function firstScreens(): Plugin {
@@ -143,18 +142,19 @@ function firstScreens(): Plugin {
         const entry = [...chunks.values()].find((c) => c.isEntry);
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
-        const source = firstScreenScript(files);
-        script = `assets/first-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName: script, source });
+        script = firstScreenScript(files);
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        if (!script) return [];
-        const tag: HtmlTagDescriptor = { tag: 'script', attrs: { async: true, src: `./${script}` }, injectTo: 'head' };
-        return [tag];
+      handler(html) {
+        if (!script) return html;
+        // Right after the charset, before any style sheet: a classic script waits for the style sheets above it.
+        const at = /<meta charset[^>]*>/i.exec(html);
+        if (!at) throw new Error('index.html has no charset to put the first-screen script after');
+        const end = at.index + at[0].length;
+        return `${html.slice(0, end)}\n    <script>${script}</script>${html.slice(end)}`;
       },
     },
     writeBundle(_options, bundle) {
@@ -168,6 +168,7 @@ function firstScreens(): Plugin {
       });
       const entryKb = (entryFiles.reduce((sum, f) => sum + gzip(f), 0) / 1000).toFixed(1);
       this.environment.logger.info(`initial JavaScript, gzip: entry ${entryKb} kB (${entryFiles.length} files); with the first screen: ${report.join(', ')} in ${outDir}`);
+      if (script) this.environment.logger.info(`the page's inline script, for a content policy elsewhere: script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     },
   };
 }
