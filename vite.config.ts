@@ -191,6 +191,8 @@ function rootLogo(): Plugin {
 
 export default defineConfig({
   base: './',
+  // Every component is written with the Composition API: Vue's Options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue({
       // Ionic's elements are bound as custom elements, each registered by the page that renders it
