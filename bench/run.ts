@@ -90,8 +90,10 @@ const PROBE = `(() => {
       // After the frame this callback belongs to.
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
-        w.__bench.marks[name] = performance.now();
+        const at = performance.now();
+        w.__bench.marks[name] = at;
         performance.mark('bench:' + name);
+        console.debug('__bench:' + name + ':' + at);
       };
       ch.port2.postMessage(0);
     }
@@ -121,14 +123,14 @@ async function throttledPage(browser: Browser, storageState?: Storage): Promise<
   return { context, page };
 }
 
-/** Opens an address and gives the time from navigation start to the named mark. */
+/**
+ * Opens an address and gives the time from navigation start to the named mark. The mark is heard as a
+ * console message, so that nothing of the bench runs in the page while it starts.
+ */
 async function startTo(page: Page, url: string, mark: 'login' | 'card', timeout = 60_000): Promise<number> {
+  const heard = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`__bench:${mark}:`), timeout });
   await page.goto(url, { waitUntil: 'commit', timeout });
-  await page.waitForFunction((m) => (window as unknown as { __bench?: { marks: Record<string, number> } }).__bench?.marks[m] !== undefined, mark, {
-    timeout,
-    polling: 50,
-  });
-  return page.evaluate((m) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[m] as number, mark);
+  return Number((await heard).text().split(':')[2]);
 }
 
 async function longestTask(page: Page, from = 0): Promise<number> {
