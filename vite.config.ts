@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
@@ -9,6 +10,46 @@ import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from './src/app/f
 
 // The first-screen rule and its pages, from the app itself: the page's preloader makes the same choice as the start-up.
 const FIRST_SCREENS = FIRST_SCREEN_MODULES;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
+}
+
+/**
+ * The chunk a module goes to when a first screen needs it: all that a first screen needs beyond the
+ * entry comes in as few files as the three kinds of start allow, one per set of starts sharing the
+ * modules ("first-login", "first-home-scan", "first-shared" …), instead of a file per shared piece.
+ * Later screens load those files too where they use their modules.
+ */
+function firstScreenChunks(root: string): (id: string, graph: ModuleGraph) => string | null {
+  let groups: Map<string, string> | undefined;
+  const closure = (graph: ModuleGraph, roots: string[]): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...roots];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const info = graph.getModuleInfo(id);
+      const later = new Set(info?.dynamicallyImportedIds ?? []);
+      todo.push(...(info?.importedIds ?? []).filter((d) => !later.has(d)));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (!groups) {
+      const entry = closure(graph, [resolve(root, 'src/app/main.ts')]);
+      const starts = new Map<string, FirstScreen[]>();
+      for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, readonly string[]][]) {
+        for (const m of closure(graph, modules.map((f) => resolve(root, `.${f}`)))) if (!entry.has(m)) starts.set(m, [...(starts.get(m) ?? []), screen]);
+      }
+      const all = Object.keys(FIRST_SCREENS).length;
+      groups = new Map([...starts].map(([m, screens]) => [m, `first-${screens.length === all ? 'shared' : screens.join('-')}`]));
+      // The entry's own modules stay together in one file.
+      for (const m of entry) groups.set(m, 'index');
+    }
+    return groups.get(id) ?? null;
+  };
+}
 
 function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
   const chunks = new Map<string, OutputChunk>();
@@ -86,7 +127,7 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
   const already = new Set(staticClosure(chunks, [entry]));
   const out = {} as Record<FirstScreen, { scripts: string[]; styles: string[] }>;
   for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, readonly string[]][]) {
-    const pages = [...chunks.values()].filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+    const pages = [...chunks.values()].filter((c) => modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))));
     if (pages.length !== modules.length) throw new Error(`first screen ${screen}: no chunk for some of ${modules.join(', ')}`);
     const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
     // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
@@ -230,6 +271,9 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/.test(id),
       },
+      // The first screens' groups are closed under their imports beyond the entry: nothing else is pulled in.
+      preserveEntrySignatures: 'allow-extension',
+      output: { codeSplitting: { groups: [{ name: firstScreenChunks(process.cwd()), debugName: 'first screens', includeDependenciesRecursively: false }] } },
     },
   },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/oauth': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/settings.json': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/ip': 'http://127.0.0.1:8080' } },

@@ -23,9 +23,9 @@ describe('the app shell', () => {
   });
 
   const starts: [string, { name: string; value: string }[], string][] = [
-    ['nothing stored', [], 'login-'],
-    ['a customer signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'null' }], 'homePage-'],
-    ['a staff member signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'ROLE_SCAN' }], 'soldeScan-'],
+    ['nothing stored', [], 'first-login'],
+    ['a customer signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'null' }], 'first-home'],
+    ['a staff member signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'ROLE_SCAN' }], 'first-scan'],
   ];
   for (const [name, stored, page1] of starts) {
     it(`asks for the first screen's files from the page itself under its content policy (${name})`, async () => {
@@ -47,8 +47,10 @@ describe('the app shell', () => {
       await page.goto(service.url);
       await page.waitForLoadState('domcontentloaded');
       const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => (l as HTMLLinkElement).href));
-      assert.ok(preloads.some((h) => h.includes(`/assets/${page1}`)), `no preload of ${page1}: ${preloads.join(', ')}`);
-      for (const other of ['login-', 'homePage-', 'soldeScan-'].filter((p) => p !== page1)) assert.ok(!preloads.some((h) => h.includes(`/assets/${other}`)), `${other} preloaded too`);
+      // The files of one kind of start only (first-home-scan is shared by two).
+      const file = (name: string): RegExp => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
+      assert.ok(preloads.some((h) => file(page1).test(h)), `no preload of ${page1}: ${preloads.join(', ')}`);
+      for (const other of ['first-login', 'first-home', 'first-scan'].filter((p) => p !== page1)) assert.ok(!preloads.some((h) => file(other).test(h)), `${other} preloaded too`);
       assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
       await context.close();
     });
