@@ -163,18 +163,22 @@ async function tracedStart(browser: Browser, page: Page, url: string, mark: 'log
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
-  const net = await page.evaluate((until): StartNetwork => {
-    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= until);
-    // What the target needs: the page, its scripts, styles and pictures, the settings and the list; not
-    // the requests that run beside it (messages, advertisements).
-    const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || /settings\.json|\/api\/billets\/|cards\.json|\/geo/.test(e.name));
-    return {
-      lastByte: Math.max(0, ...needed.map((e) => e.responseEnd)),
-      requests: all.filter((e) => e.startTime <= until).length,
-      bytes: before.reduce((sum, e) => sum + (e.transferSize || 0), 0),
-    };
-  }, ms);
+  const net = await page.evaluate(
+    ([until, card]): StartNetwork => {
+      const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= until);
+      // What the target needs: the page, its scripts, styles and pictures, the settings, and for a card the
+      // country and the list; not the requests that run beside it (messages, advertisements).
+      const data = card ? /settings\.json|\/api\/billets\/|cards\.json|\/geo\// : /settings\.json/;
+      const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || data.test(e.name));
+      return {
+        lastByte: Math.max(0, ...needed.map((e) => e.responseEnd)),
+        requests: all.filter((e) => e.startTime <= until).length,
+        bytes: before.reduce((sum, e) => sum + (e.transferSize || 0), 0),
+      };
+    },
+    [ms, mark === 'card'] as const,
+  );
   return { ms, work: startWork(events, `bench:${mark}`, net) };
 }
 
