@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,6 +10,46 @@ import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from './src/app/f
 
 // The first-screen rule and its pages, from the app itself: the page's preloader makes the same choice as the start-up.
 const FIRST_SCREENS = FIRST_SCREEN_MODULES;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
+}
+
+/**
+ * The chunk a module goes to when a first screen needs it: all that a first screen needs beyond the
+ * entry comes in as few files as the three kinds of start allow, one per set of starts sharing the
+ * modules ("first-login", "first-home-scan", "first-shared" …), instead of a file per shared piece.
+ * Later screens load those files too where they use their modules.
+ */
+function firstScreenChunks(root: string): (id: string, graph: ModuleGraph) => string | null {
+  let groups: Map<string, string> | undefined;
+  const closure = (graph: ModuleGraph, roots: string[]): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...roots];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const info = graph.getModuleInfo(id);
+      const later = new Set(info?.dynamicallyImportedIds ?? []);
+      todo.push(...(info?.importedIds ?? []).filter((d) => !later.has(d)));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (!groups) {
+      const entry = closure(graph, [resolve(root, 'src/app/main.ts')]);
+      const starts = new Map<string, FirstScreen[]>();
+      for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, readonly string[]][]) {
+        for (const m of closure(graph, modules.map((f) => resolve(root, `.${f}`)))) if (!entry.has(m)) starts.set(m, [...(starts.get(m) ?? []), screen]);
+      }
+      const all = Object.keys(FIRST_SCREENS).length;
+      groups = new Map([...starts].map(([m, screens]) => [m, `first-${screens.length === all ? 'shared' : screens.join('-')}`]));
+      // The entry's own modules stay together in one file.
+      for (const m of entry) groups.set(m, 'index');
+    }
+    return groups.get(id) ?? null;
+  };
+}
 
 function chunksOf(bundle: OutputBundle): Map<string, OutputChunk> {
   const chunks = new Map<string, OutputChunk>();
@@ -86,7 +127,7 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
   const already = new Set(staticClosure(chunks, [entry]));
   const out = {} as Record<FirstScreen, { scripts: string[]; styles: string[] }>;
   for (const [screen, modules] of Object.entries(FIRST_SCREENS) as [FirstScreen, readonly string[]][]) {
-    const pages = [...chunks.values()].filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+    const pages = [...chunks.values()].filter((c) => modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))));
     if (pages.length !== modules.length) throw new Error(`first screen ${screen}: no chunk for some of ${modules.join(', ')}`);
     const files = staticClosure(chunks, pages.map((c) => c.fileName)).filter((f) => !already.has(f));
     // Their style sheets too: the loader adds them (crossorigin) before running the chunk.
@@ -99,10 +140,10 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
 }
 
 /**
- * The script that asks for the first screen's chunks the moment the page arrives, without waiting for
- * the entry to be loaded and run: it reads what the phone has stored and adds the preloads of that
- * screen only, so a start with a stored token spends no bandwidth on the login screen. A file of its
- * own (the content policy runs no inline script).
+ * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
+ * without waiting for any file: it reads what the phone has stored and adds the preloads of that
+ * screen only, so a start with a stored token spends no bandwidth on the login screen. Inline in the
+ * page; the stand-in's content policy allows it by its hash.
  */
 function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
   return `(() => {
@@ -121,8 +162,7 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   };
   for (const f of files[screen].scripts) add(f, false);
   for (const f of files[screen].styles) add(f, true);
-})();
-`;
+})();`;
 }
 
 function firstScreens(): Plugin {
@@ -143,18 +183,19 @@ function firstScreens(): Plugin {
         const entry = [...chunks.values()].find((c) => c.isEntry);
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
-        const source = firstScreenScript(files);
-        script = `assets/first-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName: script, source });
+        script = firstScreenScript(files);
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        if (!script) return [];
-        const tag: HtmlTagDescriptor = { tag: 'script', attrs: { async: true, src: `./${script}` }, injectTo: 'head' };
-        return [tag];
+      handler(html) {
+        if (!script) return html;
+        // Right after the charset, before any style sheet: a classic script waits for the style sheets above it.
+        const at = /<meta charset[^>]*>/i.exec(html);
+        if (!at) throw new Error('index.html has no charset to put the first-screen script after');
+        const end = at.index + at[0].length;
+        return `${html.slice(0, end)}\n    <script>${script}</script>${html.slice(end)}`;
       },
     },
     writeBundle(_options, bundle) {
@@ -168,12 +209,31 @@ function firstScreens(): Plugin {
       });
       const entryKb = (entryFiles.reduce((sum, f) => sum + gzip(f), 0) / 1000).toFixed(1);
       this.environment.logger.info(`initial JavaScript, gzip: entry ${entryKb} kB (${entryFiles.length} files); with the first screen: ${report.join(', ')} in ${outDir}`);
+      if (script) this.environment.logger.info(`the page's inline script, for a content policy elsewhere: script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+    },
+  };
+}
+
+/** The logo also under its fixed name at the root, for the page's icon and the manifest; the screens bundle it. */
+function rootLogo(): Plugin {
+  return {
+    name: 'kalendo-root-logo',
+    configureServer(server) {
+      server.middlewares.use('/logo.svg', (_req, res) => {
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(readFileSync('src/assets/logo.svg'));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
     },
   };
 }
 
 export default defineConfig({
   base: './',
+  // Every component is written with the Composition API: Vue's Options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue({
       // Ionic's elements are bound as custom elements, each registered by the page that renders it
@@ -182,6 +242,7 @@ export default defineConfig({
     }),
     iconsOneByOne(),
     firstScreens(),
+    rootLogo(),
     // The service worker keeps every file of the build from its install on, so that once the app has run
     // every screen opens without network. The build's own files only: never settings.json (the start keeps
     // the last accepted copy itself, in storage) nor a service answer (their addresses carry the token).
@@ -210,6 +271,9 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/.test(id),
       },
+      // The first screens' groups are closed under their imports beyond the entry: nothing else is pulled in.
+      preserveEntrySignatures: 'allow-extension',
+      output: { codeSplitting: { groups: [{ name: firstScreenChunks(process.cwd()), debugName: 'first screens', includeDependenciesRecursively: false }] } },
     },
   },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/oauth': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/settings.json': 'http://127.0.0.1:8080', '/geo': 'http://127.0.0.1:8080', '/ip': 'http://127.0.0.1:8080' } },

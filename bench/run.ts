@@ -1,22 +1,29 @@
 /**
- * Speed of the built client on a cheap phone, side by side in one run: Chromium at 390×844 with
- * mobile throttling (4× CPU, 150 ms round trip, 1.6 Mbit/s), against the stand-in service with a
- * fresh database. Each figure is the median of alternating runs. It reports; it decides nothing.
+ * Speed of the built client on a cheap phone, side by side in one run with a bare Ionic tabs app
+ * tuned as a good engineer would (`../shared/bench-baseline/`, built and served from the bench's own
+ * temp folder): Chromium at 390×844 with mobile throttling (4× CPU, 150 ms round trip, 1.6 Mbit/s
+ * down, 750 kbit/s up), against the stand-in service with a fresh database. The two apps take turns
+ * in every round; figures are medians and p90 with the ratio of the medians. It reports; it decides
+ * nothing.
  *
  *   npm run bench                        (builds dist/ first)
  *   KALENDO_CLIENT_DIR=DIR node --import tsx bench/run.ts
- *   BENCH_RUNS=5 BENCH_SHOT=/path/end.png  (runs per figure; a picture of the long list scrolled to its end)
+ *   BENCH_ROUNDS=11 BENCH_RUNS=5 BENCH_ONLY=starts,qr BENCH_SHOT=/path/end.png BENCH_BASELINE=DIR
  */
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launch, startService, type Service } from '../e2e/harness';
+import { startBaseline, type Baseline } from './baseline';
 import { clientWithFloor } from './floor';
+import { startWork, type StartNetwork, type StartWork, type TraceEvent } from './trace';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+// The side-by-side starts: rounds in which Kalendo and the baseline take turns.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: login, token, parse, lists, qr, detail, thread (login, token, parse and lists when unset).
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'login,token,parse,lists').split(','));
+// Some of: starts, token, parse, lists, qr, detail, thread (starts, token, parse and lists when unset).
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'starts,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
 // Lighthouse's mobile profile.
@@ -43,8 +50,10 @@ function quantile(values: number[], q: number): number {
 }
 
 /**
- * Put in every page before its own scripts: notes the long tasks, and the first frame after the
- * load event in which the login screen or an offer's card is on display.
+ * Put in every page before its own scripts: notes the long tasks, and the end of the first frame in
+ * which the login screen is usable (both fields and the button shown, enabled, and what a tap at their
+ * middle reaches) or an offer's card is drawn with its picture. The time is taken once that frame has
+ * been produced, and written as a user-timing mark for the trace.
  */
 const PROBE = `(() => {
   const w = window;
@@ -54,17 +63,42 @@ const PROBE = `(() => {
       .observe({ type: 'longtask', buffered: true });
   } catch {}
   const shown = (el) => !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0;
-  const checks = {
-    login: () => shown([...document.querySelectorAll('input')].find((i) => i.placeholder === 'Numéro de téléphone')) &&
-      shown([...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Connexion')),
-    card: () => shown([...document.querySelectorAll('.kl-billet')].find(shown)),
+  const usable = (el) => {
+    if (!shown(el) || el.disabled || el.getAttribute('aria-disabled') === 'true') return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const label = el.closest('label');
+    return !!hit && (hit === el || el.contains(hit) || (!!label && label.contains(hit)));
   };
-  let loaded = document.readyState === 'complete';
-  addEventListener('load', () => (loaded = true));
+  const checks = {
+    login: () => {
+      const inputs = [...document.querySelectorAll('input')];
+      const button = [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === 'Connexion' && shown(b));
+      return [inputs.find((i) => i.placeholder === 'Numéro de téléphone'), inputs.find((i) => i.placeholder === 'Mot de passe'), button].every((e) => e && usable(e));
+    },
+    card: () => {
+      const card = [...document.querySelectorAll('.kl-billet, .base-card')].find(shown);
+      const img = card && card.querySelector('img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+  };
+  let seen = false;
   const tick = (t) => {
-    for (const [name, check] of Object.entries(checks)) if (w.__bench.marks[name] === undefined && loaded && check()) w.__bench.marks[name] = performance.now();
+    for (const [name, check] of Object.entries(checks)) {
+      if (seen || !check()) continue;
+      seen = true;
+      // After the frame this callback belongs to.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const at = performance.now();
+        w.__bench.marks[name] = at;
+        performance.mark('bench:' + name);
+        console.debug('__bench:' + name + ':' + at);
+      };
+      ch.port2.postMessage(0);
+    }
     // A start reaches one screen or the other; the watch ends there, so it weighs on no later frame.
-    if (Object.keys(w.__bench.marks).length === 0 && t < 120000) requestAnimationFrame(tick);
+    if (!seen && t < 120000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -74,25 +108,29 @@ interface Throttled {
   page: Page;
 }
 
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+}
+
 async function throttledPage(browser: Browser, storageState?: Storage): Promise<Throttled> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true, storageState });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await throttle(page);
   return { context, page };
 }
 
-/** Opens an address and gives the time from navigation start to the named mark. */
+/**
+ * Opens an address and gives the time from navigation start to the named mark. The mark is heard as a
+ * console message, so that nothing of the bench runs in the page while it starts.
+ */
 async function startTo(page: Page, url: string, mark: 'login' | 'card', timeout = 60_000): Promise<number> {
+  const heard = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`__bench:${mark}:`), timeout });
   await page.goto(url, { waitUntil: 'commit', timeout });
-  await page.waitForFunction((m) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench?.marks[m] !== undefined, mark, {
-    timeout,
-    polling: 50,
-  });
-  return page.evaluate((m) => (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks[m] as number, mark);
+  return Number((await heard).text().split(':')[2]);
 }
 
 async function longestTask(page: Page, from = 0): Promise<number> {
@@ -106,26 +144,131 @@ async function quiet(page: Page, ms = 600): Promise<void> {
   await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
 }
 
-/** The first start of a new phone, then the next start once the app's files are kept. */
-async function coldAndRepeat(browser: Browser, url: string): Promise<{ cold: number; repeat: number }> {
-  const { context, page } = await throttledPage(browser);
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'loading'];
+
+interface Start {
+  ms: number;
+  work?: StartWork;
+}
+
+/** A start to the mark, traced: its time, and what the main thread and the network did in it. */
+async function tracedStart(browser: Browser, page: Page, url: string, mark: 'login' | 'card'): Promise<Start> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let ms: number;
   try {
-    const cold = await startTo(page, url, 'login');
-    // Let the app keep its files for later starts, as a phone would between two uses.
-    await page.evaluate(async () => {
-      const sw = navigator.serviceWorker;
-      if (!sw) return;
-      await Promise.race([new Promise((r) => setTimeout(r, 8000)), new Promise((r) => setTimeout(() => void sw.ready.then(r), 3200))]);
-    });
-    await quiet(page, 500);
-    const repeat = await startTo(page, url, 'login');
-    return { cold, repeat };
+    ms = await startTo(page, url, mark);
+  } catch (e) {
+    await browser.stopTracing().catch(() => undefined);
+    throw e;
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  const net = await page.evaluate(
+    ([until, card]): StartNetwork => {
+      const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= until);
+      // What the target needs: the page, its scripts, styles and pictures, the settings, and for a card the
+      // country and the list; not the requests that run beside it (messages, advertisements).
+      const data = card ? /settings\.json|\/api\/billets\/|cards\.json|\/geo\// : /settings\.json/;
+      const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || data.test(e.name));
+      return {
+        lastByte: Math.max(0, ...needed.map((e) => e.responseEnd)),
+        requests: all.filter((e) => e.startTime <= until).length,
+        bytes: before.reduce((sum, e) => sum + (e.transferSize || 0), 0),
+      };
+    },
+    [ms, mark === 'card'] as const,
+  );
+  return { ms, work: startWork(events, `bench:${mark}`, net) };
+}
+
+/** Waits, as a phone would between two uses, until the app has kept its files (its service worker is active), if it keeps any. */
+async function letItKeepItsFiles(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    const began = Date.now();
+    for (;;) {
+      const reg = sw ? await sw.getRegistration() : undefined;
+      if (reg?.active && !reg.installing && !reg.waiting) return;
+      // No registration a while after the start: an app that keeps nothing.
+      if ((!reg && Date.now() - began > 4000) || Date.now() - began > 12000) return;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  });
+  await quiet(page, 500);
+}
+
+/** The first start of a new phone, then the app closed and opened again in a new tab (HTTP cache and service worker warm). */
+async function coldAndReopened(browser: Browser, url: string, mark: 'login' | 'card', storageState?: Storage): Promise<{ cold: Start; reopened: Start }> {
+  const { context, page } = await throttledPage(browser, storageState);
+  try {
+    const cold = await tracedStart(browser, page, url, mark);
+    await letItKeepItsFiles(page);
+    await page.close();
+    const again = await context.newPage();
+    await throttle(again);
+    const reopened = await tracedStart(browser, again, url, mark);
+    return { cold, reopened };
   } finally {
     await context.close();
   }
 }
 
-async function signedInState(browser: Browser, service: Service): Promise<Storage> {
+/**
+ * From the tap on "Connexion" to the end of the frame showing the first card with its picture; and the
+ * longest stretch, between the tap and the catalogue request leaving, with no request of the page in flight.
+ */
+const SIGN_IN_WATCH = `(() => {
+  const w = window;
+  w.__signIn = {};
+  document.addEventListener('click', (e) => {
+    if (w.__signIn.t0 === undefined && e.target.closest && e.target.closest('button, ion-button')) w.__signIn.t0 = performance.now();
+  }, { capture: true });
+  const drawn = () => {
+    const card = [...document.querySelectorAll('.kl-billet')].find((c) => c.offsetParent !== null);
+    const img = card && card.querySelector('img');
+    return !!img && img.complete && img.naturalWidth > 0;
+  };
+  const idleGap = (t0) => {
+    const all = performance.getEntriesByType('resource').filter((r) => r.startTime >= t0);
+    const list = all.find((r) => r.name.includes('/api/billets/'));
+    if (!list) return NaN;
+    const spans = all.filter((r) => r.startTime < list.startTime).map((r) => [r.startTime, r.responseEnd]).sort((a, b) => a[0] - b[0]);
+    let gap = 0, covered = t0;
+    for (const [a, b] of spans) { gap = Math.max(gap, a - covered); covered = Math.max(covered, b); }
+    return Math.max(gap, list.startTime - covered);
+  };
+  const look = () => {
+    if (w.__signIn.t0 !== undefined && drawn()) {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { w.__signIn.ms = performance.now() - w.__signIn.t0; w.__signIn.gap = idleGap(w.__signIn.t0); };
+      ch.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+async function signInToCard(browser: Browser, url: string): Promise<{ ms: number; gap: number }> {
+  const { context, page } = await throttledPage(browser);
+  try {
+    await startTo(page, url, 'login');
+    await page.getByPlaceholder('Numéro de téléphone').fill(DEMO.customer);
+    await page.getByPlaceholder('Mot de passe').fill(DEMO.password);
+    await quiet(page, 500);
+    await page.evaluate(SIGN_IN_WATCH);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    const done = await page.waitForFunction(() => (window as unknown as { __signIn: { ms?: number } }).__signIn.ms, undefined, { timeout: 60_000, polling: 50 });
+    await done.dispose();
+    return page.evaluate(() => (window as unknown as { __signIn: { ms: number; gap: number } }).__signIn);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A customer's stored sign-in, and the picture bytes of the first card their home list shows. */
+async function signedInState(browser: Browser, service: Service): Promise<{ state: Storage; picture: Buffer; ext: string }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
   const page = await context.newPage();
   await page.goto(service.url);
@@ -134,8 +277,14 @@ async function signedInState(browser: Browser, service: Service): Promise<Storag
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.waitForURL(/#\/page1\/home$/, { timeout: 60_000 });
   const state = await context.storageState();
+  const img = page.locator('.kl-billet img').filter({ visible: true }).first();
+  await img.waitFor({ timeout: 60_000 });
+  const src = await img.evaluate((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src);
   await context.close();
-  return state;
+  const res = await fetch(src);
+  const type = res.headers.get('content-type') ?? '';
+  const ext = /svg/.test(type) ? 'svg' : /png/.test(type) ? 'png' : /webp/.test(type) ? 'webp' : 'jpg';
+  return { state, picture: Buffer.from(await res.arrayBuffer()), ext };
 }
 
 /**
@@ -342,24 +491,39 @@ async function bodyCost(
   })()`);
 }
 
+interface Stat {
+  median: number;
+  p90?: number;
+}
+
+const stat = (values: number[]): Stat => ({ median: median(values), p90: values.length > 1 ? quantile(values, 0.9) : undefined });
+const one = (v: number): Stat => ({ median: v });
+
 interface Row {
   name: string;
-  app: number;
-  floor?: number;
+  app: Stat;
+  /** The baseline's figure in the same run. */
+  base?: Stat;
+  /** A figure of Kalendo itself the ratio is taken to, instead of the baseline. */
+  of?: Stat;
   budget?: number;
   unit?: string;
   note?: string;
 }
 
 function printTable(rows: Row[], header: string): void {
-  const fmt = (v: number | undefined, unit = 'ms'): string => (v === undefined || !Number.isFinite(v) ? '—' : `${Math.round(v)} ${unit}`);
+  const fmt = (v: Stat | undefined, unit = 'ms'): string => {
+    if (v === undefined || !Number.isFinite(v.median)) return '—';
+    const p90 = v.p90 !== undefined && Number.isFinite(v.p90) ? ` (p90 ${Math.round(v.p90)})` : '';
+    return `${Math.round(v.median)} ${unit}${p90}`;
+  };
   const lines = rows.map((r) => {
-    const ref = r.floor ?? r.budget;
-    const ratio = ref ? (r.app / ref).toFixed(2) : '—';
-    const refText = r.floor !== undefined ? fmt(r.floor, r.unit) : r.budget !== undefined ? `≤ ${fmt(r.budget, r.unit)}` : '—';
+    const ref = r.base?.median ?? r.of?.median ?? r.budget;
+    const ratio = ref ? `${(r.app.median / ref).toFixed(2)}×` : '—';
+    const refText = r.base !== undefined ? fmt(r.base, r.unit) : r.of !== undefined ? `of ${fmt(r.of, r.unit)}` : r.budget !== undefined ? `≤ ${r.budget} ${r.unit ?? 'ms'}` : '—';
     return [r.name, fmt(r.app, r.unit), refText, ratio, r.note ?? ''];
   });
-  const head = ['measure (median)', 'app', 'static page / budget', 'ratio', ''];
+  const head = ['measure (median, p90)', 'Kalendo', 'baseline / budget', 'ratio', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
   const row = (cells: string[]): string => cells.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number))).join('  ');
   console.log(`\n${header}\n`);
@@ -369,16 +533,26 @@ function printTable(rows: Row[], header: string): void {
   console.log('');
 }
 
+type StartKind = 'login cold' | 'login reopened' | 'card cold' | 'card reopened';
+const KINDS: readonly StartKind[] = ['login cold', 'login reopened', 'card cold', 'card reopened'];
+const TITLES: Record<StartKind, string> = {
+  'login cold': 'cold start → usable login',
+  'login reopened': 'reopened in a new tab → usable login',
+  'card cold': 'returning customer, cold → first card with picture',
+  'card reopened': 'returning customer, reopened → first card with picture',
+};
+
 async function main(): Promise<void> {
   const began = Date.now();
   const clientDir = process.env.KALENDO_CLIENT_DIR ?? 'dist';
-  const { dir, floorBytes } = clientWithFloor(clientDir);
+  const { dir } = clientWithFloor(clientDir);
   process.env.KALENDO_CLIENT_DIR = dir;
   const service = await startService();
-  // Stopped from outside: the service and the copy go too.
+  const baseline: Baseline | undefined = ONLY.has('starts') ? await startBaseline() : undefined;
+  // Stopped from outside: the services and the copies go too.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void service.stop().finally(() => {
+      void Promise.allSettled([service.stop(), baseline?.stop()]).finally(() => {
         rmSync(dir, { recursive: true, force: true });
         process.exit(130);
       });
@@ -388,29 +562,61 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const log = (s: string): void => void process.stderr.write(`${s}\n`);
   try {
-    log(`client ${clientDir}; ${RUNS} runs per figure; static page ${Math.round(floorBytes / 1024)} kB of script`);
+    log(`client ${clientDir}; ${ROUNDS} rounds of starts, ${RUNS} runs for the other figures${baseline ? `; baseline at ${baseline.url}` : ''}`);
+    const { state: signedIn, picture, ext } = await signedInState(browser, service);
 
-    // Cold and repeat start to a usable login screen, app and static page taking turns.
-    const app = { cold: [] as number[], repeat: [] as number[] };
-    const floor = { cold: [] as number[], repeat: [] as number[] };
-    for (let i = 0; ONLY.has('login') && i < RUNS; i++) {
-      const a = await coldAndRepeat(browser, `${service.url}/`);
-      const f = await coldAndRepeat(browser, `${service.url}/floor.html`);
-      app.cold.push(a.cold);
-      app.repeat.push(a.repeat);
-      floor.cold.push(f.cold);
-      floor.repeat.push(f.repeat);
-      log(`login start ${i + 1}: app ${Math.round(a.cold)}/${Math.round(a.repeat)} ms, static ${Math.round(f.cold)}/${Math.round(f.repeat)} ms`);
+    if (baseline) {
+      // The baseline's cards carry the very picture of Kalendo's first card.
+      baseline.setPicture(picture, ext);
+      const runs = { kalendo: new Map<StartKind, Start[]>(), baseline: new Map<StartKind, Start[]>() };
+      for (const k of KINDS) {
+        runs.kalendo.set(k, []);
+        runs.baseline.set(k, []);
+      }
+      const signIn: { ms: number; gap: number }[] = [];
+      const one4 = async (who: 'kalendo' | 'baseline'): Promise<void> => {
+        const login = await coldAndReopened(browser, who === 'kalendo' ? `${service.url}/` : `${baseline.url}/`, 'login');
+        const card = await coldAndReopened(browser, who === 'kalendo' ? `${service.url}/` : `${baseline.url}/#/tabs`, 'card', who === 'kalendo' ? signedIn : undefined);
+        const got = runs[who];
+        got.get('login cold')?.push(login.cold);
+        got.get('login reopened')?.push(login.reopened);
+        got.get('card cold')?.push(card.cold);
+        got.get('card reopened')?.push(card.reopened);
+      };
+      for (let i = 0; i < ROUNDS; i++) {
+        // Each goes first every other round, so that a drift of the machine weighs on both.
+        for (const who of i % 2 === 0 ? (['kalendo', 'baseline'] as const) : (['baseline', 'kalendo'] as const)) await one4(who);
+        signIn.push(await signInToCard(browser, `${service.url}/`));
+        const last = (who: 'kalendo' | 'baseline'): string => KINDS.map((k) => Math.round(runs[who].get(k)?.at(-1)?.ms ?? NaN)).join('/');
+        log(`starts ${i + 1} (login cold/reopened, card cold/reopened): Kalendo ${last('kalendo')} ms, baseline ${last('baseline')} ms; sign-in → card ${Math.round(signIn.at(-1)?.ms ?? NaN)} ms`);
+      }
+      const of = (who: 'kalendo' | 'baseline', k: StartKind, f: (s: Start) => number): Stat => stat((runs[who].get(k) ?? []).map(f));
+      const kb = (who: 'kalendo' | 'baseline', k: StartKind): string => {
+        const w = (runs[who].get(k) ?? []).map((s) => s.work);
+        return `${median(w.map((x) => x?.requests ?? NaN))} requests, ${Math.round(median(w.map((x) => x?.bytes ?? NaN)) / 1000)} kB`;
+      };
+      for (const k of KINDS) {
+        rows.push({ name: TITLES[k], app: of('kalendo', k, (s) => s.ms), base: of('baseline', k, (s) => s.ms), note: `to it: Kalendo ${kb('kalendo', k)}; baseline ${kb('baseline', k)}` });
+      }
+      for (const k of KINDS) {
+        rows.push({ name: `  ${k}: longest main-thread task`, app: of('kalendo', k, (s) => s.work?.longestTask ?? NaN), base: of('baseline', k, (s) => s.work?.longestTask ?? NaN), note: 'target ≤ 50 ms' });
+        rows.push({
+          name: `  ${k}: main-thread work after the last byte`,
+          app: of('kalendo', k, (s) => s.work?.workAfterLastByte ?? NaN),
+          base: of('baseline', k, (s) => s.work?.workAfterLastByte ?? NaN),
+          note: `last byte at ${Math.round(of('kalendo', k, (s) => s.work?.lastByte ?? NaN).median)} ms against ${Math.round(of('baseline', k, (s) => s.work?.lastByte ?? NaN).median)}`,
+        });
+      }
+      rows.push({
+        name: 'sign-in tap → first card with picture',
+        app: stat(signIn.map((x) => x.ms)),
+        of: of('kalendo', 'card cold', (s) => s.ms),
+        note: `ratio to the returning customer's cold start; network idle before the list request: longest gap ${Math.round(median(signIn.map((x) => x.gap)))} ms`,
+      });
     }
-    if (ONLY.has('login')) {
-      rows.push({ name: 'cold start → usable login screen', app: median(app.cold), floor: median(floor.cold) });
-      rows.push({ name: 'repeat start → usable login screen', app: median(app.repeat), floor: median(floor.repeat) });
-    }
-
-    const signedIn = await signedInState(browser, service);
 
     // The seed's own catalogue: the stored-token start to the first card, cold then repeat.
-    const tokenStart = async (label: string): Promise<{ cold: number; repeat: number; longest: number }> => {
+    const tokenStart = async (label: string): Promise<{ cold: Stat; repeat: Stat; longest: Stat }> => {
       const cold: number[] = [];
       const repeat: number[] = [];
       const longest: number[] = [];
@@ -428,13 +634,8 @@ async function main(): Promise<void> {
         }
         log(`${label} ${i + 1}: ${Math.round(cold[i] as number)}/${Math.round(repeat[i] as number)} ms, longest task ${Math.round(longest[i] as number)} ms`);
       }
-      return { cold: median(cold), repeat: median(repeat), longest: median(longest) };
+      return { cold: stat(cold), repeat: stat(repeat), longest: stat(longest) };
     };
-    if (ONLY.has('token')) {
-      const seeded = await tokenStart('stored-token start, seed');
-      rows.push({ name: 'stored-token start → first card (seed, cold)', app: seeded.cold, floor: median(floor.cold) });
-      rows.push({ name: 'stored-token start → first card (seed, repeat)', app: seeded.repeat, floor: median(floor.repeat) });
-    }
 
     // "Mes Tickets": from the tap on "Ouvrir" to the QR code drawn on its surface, the first opening
     // of a phone's run and the next ones.
@@ -464,8 +665,8 @@ async function main(): Promise<void> {
         }
         log(`qr ${i + 1}: first ${Math.round(first[i] as number)} ms, again ${again.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
       }
-      rows.push({ name: '"Ouvrir" → QR code drawn (first opening)', app: median(first), note: 'the list fetched the detail screen files while idle' });
-      rows.push({ name: '"Ouvrir" → QR code drawn (later openings)', app: median(again), note: 'one QR request at each opening' });
+      rows.push({ name: '"Ouvrir" → QR code drawn (first opening)', app: stat(first), note: 'the list fetched the detail screen files while idle' });
+      rows.push({ name: '"Ouvrir" → QR code drawn (later openings)', app: stat(again), note: 'one QR request at each opening' });
     }
 
     // The ticket detail: a tap on an event card to its ticket types shown (the home list has fetched the
@@ -493,15 +694,16 @@ async function main(): Promise<void> {
         }
         log(`detail ${i + 1}: first ${Math.round(first[i] as number)} ms, again ${again.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
       }
-      rows.push({ name: 'event card tap → ticket types shown (first)', app: median(first), note: 'the first detail screen built' });
-      rows.push({ name: 'event card tap → ticket types shown (later)', app: median(again), note: 'one type request at each new offer' });
+      rows.push({ name: 'event card tap → ticket types shown (first)', app: stat(first), note: 'the first detail screen built' });
+      rows.push({ name: 'event card tap → ticket types shown (later)', app: stat(again), note: 'one type request at each new offer' });
     }
 
     await service.control('bulk-billets', { count: OFFERS, pays: 'SN' });
     if (ONLY.has('token')) {
       const bulk = await tokenStart(`stored-token start, ${OFFERS} more`);
-      rows.push({ name: `stored-token start → first card (+${OFFERS}, repeat)`, app: bulk.repeat, floor: median(floor.repeat) });
-      rows.push({ name: `longest task, start with ${OFFERS} offers`, app: bulk.longest, budget: 50 });
+      rows.push({ name: `stored-token start → first card (+${OFFERS}, cold)`, app: bulk.cold });
+      rows.push({ name: `stored-token start → first card (+${OFFERS}, same tab again)`, app: bulk.repeat });
+      rows.push({ name: `longest task, start with ${OFFERS} offers`, app: one(bulk.longest.median), budget: 50 });
     }
 
     // What reading and parsing the whole answer costs, as the HTTP client does it.
@@ -520,15 +722,15 @@ async function main(): Promise<void> {
       // Playwright keeps the browser's network inspector on, which copies and decodes every body on the
       // main thread when it ends: that task lands in this row (and in the start and search rows) but not
       // on a phone without a debugger.
-      rows.push({ name: `reading the ${size} answer as bytes: longest task`, app: of('readLongest'), budget: 50, note: 'with the inspector’s copy of the body' });
+      rows.push({ name: `reading the ${size} answer as bytes: longest task`, app: stat(costs.map((c) => c.readLongest)), budget: 50, note: 'with the inspector’s copy of the body' });
       rows.push({
         name: `parsing it in the worker, list back in slices: longest task`,
-        app: of('workerLongest'),
+        app: stat(costs.map((c) => c.workerLongest)),
         budget: 50,
         note: worker ? `${of('entries')} entries in ${Math.round(of('workerMs'))} ms; 0 = no task of 50 ms or more` : 'no worker in this build',
       });
-      rows.push({ name: `for reference, on the main thread: reading as text`, app: of('textLongest'), note: 'longest task' });
-      rows.push({ name: `for reference, on the main thread: JSON.parse`, app: of('parse') });
+      rows.push({ name: `for reference, on the main thread: reading as text`, app: stat(costs.map((c) => c.textLongest)), note: 'longest task' });
+      rows.push({ name: `for reference, on the main thread: JSON.parse`, app: stat(costs.map((c) => c.parse)) });
     }
 
     // Search: loading every offer, then typing over them; and a fast scroll over the home list.
@@ -570,11 +772,11 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
-    if (ONLY.has('lists')) rows.push({ name: `search load of ${OFFERS + 25} offers: longest task (all)`, app: median(searchLongest), budget: 50 });
-    if (ONLY.has('lists')) rows.push({ name: `search keystroke → paint (${OFFERS + 25} offers)`, app: median(keys), budget: 100 });
+    if (ONLY.has('lists')) rows.push({ name: `search load of ${OFFERS + 25} offers: longest task (all)`, app: stat(searchLongest), budget: 50 });
+    if (ONLY.has('lists')) rows.push({ name: `search keystroke → paint (${OFFERS + 25} offers)`, app: stat(keys), budget: 100 });
     if (ONLY.has('lists')) rows.push({
       name: `fast scroll of ${OFFERS + 13} cards: frame`,
-      app: median(frames),
+      app: stat(frames),
       budget: 20,
       note: `p95 ${Math.round(median(p95))} ms; end reached ${reached}/${SCROLL_RUNS} in ${Math.round(median(scrollMs))} ms; ${cardsAtEnd} cards in the page`,
     });
@@ -618,14 +820,18 @@ async function main(): Promise<void> {
         }
         log(`thread ${i + 1}: first ${Math.round(first[i] as number)} ms; ${THREAD}: ${long.slice(-2).map((x) => Math.round(x)).join(', ')} ms; ${SHORT}: ${short.slice(-2).map((x) => Math.round(x)).join(', ')} ms`);
       }
-      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (first)`, app: median(first), note: 'thread screen files loaded on the way' });
-      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (later)`, app: median(long), floor: median(short), note: `against a thread of ${SHORT}; ${drawn} bubbles in the page` });
+      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (first)`, app: stat(first), note: 'thread screen files loaded on the way' });
+      rows.push({ name: `discussion tap → thread of ${THREAD} shown at its end (later)`, app: stat(long), of: stat(short), note: `against a thread of ${SHORT}; ${drawn} bubbles in the page` });
     }
 
-    printTable(rows, `Kalendo bench: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, 1.6 Mbit/s; medians of ${RUNS} alternating runs (scroll ${SCROLL_RUNS}); ${Math.round((Date.now() - began) / 1000)} s`);
+    printTable(
+      rows,
+      `Kalendo bench: ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up; starts: ${ROUNDS} alternating rounds with the baseline; other rows: ${RUNS} runs (scroll ${SCROLL_RUNS}); ${Math.round((Date.now() - began) / 1000)} s`,
+    );
   } finally {
     await browser.close();
     await service.stop();
+    await baseline?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -22,6 +22,40 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  const starts: [string, { name: string; value: string }[], string][] = [
+    ['nothing stored', [], 'first-login'],
+    ['a customer signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'null' }], 'first-home'],
+    ['a staff member signed in', [{ name: 'authorizationToken', value: 'x' }, { name: 'role', value: 'ROLE_SCAN' }], 'first-scan'],
+  ];
+  for (const [name, stored, page1] of starts) {
+    it(`asks for the first screen's files from the page itself under its content policy (${name})`, async () => {
+      const { page, context } = await phone(browser);
+      await context.addInitScript(
+        (items) => {
+          const w = window as unknown as { __violations: string[] };
+          w.__violations = [];
+          document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(e.violatedDirective));
+          if (location.pathname === '/' && !sessionStorage.getItem('seeded')) {
+            sessionStorage.setItem('seeded', '1');
+            for (const i of items) localStorage.setItem(i.name, i.value);
+          }
+        },
+        stored,
+      );
+      // The service keeps silent: no refusal of the made-up token leads elsewhere meanwhile.
+      await page.route('**/api/**', () => undefined);
+      await page.goto(service.url);
+      await page.waitForLoadState('domcontentloaded');
+      const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => (l as HTMLLinkElement).href));
+      // The files of one kind of start only (first-home-scan is shared by two).
+      const file = (name: string): RegExp => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
+      assert.ok(preloads.some((h) => file(page1).test(h)), `no preload of ${page1}: ${preloads.join(', ')}`);
+      for (const other of ['first-login', 'first-home', 'first-scan'].filter((p) => p !== page1)) assert.ok(!preloads.some((h) => file(other).test(h)), `${other} preloaded too`);
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
+      await context.close();
+    });
+  }
+
   it('keeps its own files and settings on the phone; a later start without network and without kept settings says so', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);

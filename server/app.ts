@@ -2,9 +2,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
@@ -12,7 +12,7 @@ import { ServiceClock } from './db/clock';
 import { isDatabaseBusy, openDb } from './db/index';
 import { ensureClientCredentials } from './db/seed';
 import { WARI_MERCHANT, ensurePaypalCredentials, releaseExpiredHolds } from './db/shop';
-import { contentSecurityPolicy, settingsOrigins, staticHeaders } from './headers';
+import { contentSecurityPolicy, inlineScriptHashes, settingsOrigins, staticHeaders } from './headers';
 import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
@@ -132,13 +132,16 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return requestOrigin(l, req.headers.host) ?? defaultOrigin(l);
   };
 
+  const dir = options.clientDir ? resolve(options.clientDir) : null;
+  // The client page's inline scripts, allowed by their hashes; read once, as the build is served unchanged.
+  const pageScripts = dir && existsSync(join(dir, 'index.html')) ? inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')) : [];
   // No CORS headers anywhere: the client is served from this origin, and nothing else may call it.
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsOrigins(clientSettings(ctx, originOf(req)))));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settingsOrigins(clientSettings(ctx, originOf(req))), pageScripts));
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
@@ -157,7 +160,6 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(ctx, originOf(req))));
 
-  const dir = options.clientDir ? resolve(options.clientDir) : null;
   if (dir && existsSync(dir)) {
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }

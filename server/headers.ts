@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 
 /** The origins of the http(s) addresses among the client's settings. */
@@ -15,15 +16,29 @@ export function settingsOrigins(settings: Record<string, string>): string[] {
 }
 
 /**
- * The client page's policy: its scripts come from its own origin only; it talks to, and shows pictures
- * from, its own origin and the addresses of its settings (pictures also as data: URLs, for QR codes
- * and inline SVG). Ionic and the slide deck set inline styles, hence 'unsafe-inline' for styles only.
+ * The hash sources of a page's inline scripts, as the browser computes them: SHA-256 of the exact text
+ * between the tags. The client page carries one (the build's first-screen preloader).
  */
-export function contentSecurityPolicy(origins: readonly string[]): string {
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || (m[2] ?? '') === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The client page's policy: its scripts come from its own origin only, besides the page's own inline
+ * scripts named by their hashes; it talks to, and shows pictures from, its own origin and the addresses
+ * of its settings (pictures also as data: URLs, for QR codes and inline SVG). Ionic and the slide deck
+ * set inline styles, hence 'unsafe-inline' for styles only.
+ */
+export function contentSecurityPolicy(origins: readonly string[], scriptHashes: readonly string[] = []): string {
   const others = origins.length > 0 ? ` ${origins.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${others}`,
     `connect-src 'self'${others}`,

@@ -9,8 +9,8 @@ const SRC = resolve(__dirname, '../../src');
  * elsewhere imports point down: templates → controllers → services/factory/filters → core → platform/constants.
  */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
-  app: ['templates', 'controllers', 'services', 'factory', 'filters', 'content', 'core', 'platform', 'constants', '(src)'],
-  templates: ['controllers', 'services', 'factory', 'filters', 'content', 'core', 'platform', 'constants'],
+  app: ['templates', 'controllers', 'services', 'factory', 'filters', 'content', 'core', 'platform', 'constants', 'assets', '(src)'],
+  templates: ['controllers', 'services', 'factory', 'filters', 'content', 'core', 'platform', 'constants', 'assets'],
   controllers: ['services', 'factory', 'filters', 'content', 'core', 'platform', 'constants'],
   services: ['factory', 'filters', 'core', 'platform', 'constants'],
   factory: ['filters', 'core', 'platform', 'constants'],
@@ -19,6 +19,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   core: ['platform', 'constants'],
   platform: ['constants'],
   constants: [],
+  assets: [],
 };
 
 /** The relative module addresses a source text imports: static, side-effect, re-export and dynamic imports. */
