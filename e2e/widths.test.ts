@@ -350,6 +350,29 @@ for (const size of SIZES) {
       await close();
     });
 
+    it('the PayPal note while its window is open', async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await page.waitForURL(/#\/page1\/home$/);
+      await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
+      await page.locator('.kl-detail:visible .kl-type').first().waitFor();
+      await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+      const sheet = page.locator('ion-modal.kl-buy');
+      await presented(page, 'kl-buy');
+      const first = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+      await first.getByRole('checkbox').first().check();
+      await first.getByRole('spinbutton').first().fill('1');
+      await sheet.getByLabel('Type de paiement').selectOption('Paypal');
+      const opened = page.context().waitForEvent('page');
+      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      const popup = await opened;
+      await popup.waitForURL(/\/paypal\/checkoutnow\?token=/);
+      await page.getByText('Paiement PayPal en cours').waitFor();
+      await on.check('paypal-note');
+      on.assertClean();
+      await close();
+    });
+
     it("a customer's tickets, each list and detail, and the transfer sheet", async () => {
       const { page, close } = await signedIn(DEMO.customer);
       const on = screens(page, size.width);
