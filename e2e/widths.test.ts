@@ -8,10 +8,11 @@ import { DEMO, launch, signIn, startService, type Service } from './harness';
 const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
 mkdirSync(SHOTS, { recursive: true });
 
-const SIZES = [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-] as const;
+// The narrow phones most customers own; KALENDO_WIDTHS="390x844,412x915" walks other sizes on demand.
+const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740').split(',').map((s) => {
+  const [width, height] = s.split('x').map(Number);
+  return { width: width ?? 360, height: height ?? 740 };
+});
 
 /**
  * What is wrong with the screen as shown, one line per fault naming the element: the page scrolling
