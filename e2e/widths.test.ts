@@ -159,6 +159,17 @@ const RESTORE = `(() => {
   window.__klTextUndo = undefined;
 })()`;
 
+/** The contrast of a country row's dialling code against the row. Plain script text, as above. */
+const CONTRAST = `
+  const rgb = (c) => (c.match(/[\\d.]+/g) || []).slice(0, 3).map(Number);
+  const lum = (c) => c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const dial = item.querySelector('[slot="end"]');
+  const row = item.shadowRoot && item.shadowRoot.querySelector('.item-native');
+  if (!dial || !row) return 0;
+  const a = lum(rgb(getComputedStyle(dial).color));
+  const b = lum(rgb(getComputedStyle(row).backgroundColor));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);`;
+
 /** Waits until slides and fades are over. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -253,6 +264,9 @@ for (const size of SIZES) {
       // The service's countries first, then the rest.
       const countries = page.locator('ion-modal ion-item ion-label');
       assert.deepEqual((await countries.allInnerTexts()).slice(0, 3), ['Sénégal', 'Côte d’Ivoire', 'Afghanistan']);
+      // The dialling codes read against their row as the rest of the app does (4.5:1).
+      const contrast = (await page.locator('ion-modal ion-item').first().evaluate((item, script) => (new Function('item', script) as (i: Element) => number)(item), CONTRAST)) as number;
+      assert.ok(contrast >= 4.5, `dialling codes at ${contrast.toFixed(2)}:1`);
       await countries.nth(1).click();
       await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });
       // An Ivorian number reads in pairs, as Ivorians write it.
