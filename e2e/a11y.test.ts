@@ -86,6 +86,12 @@ describe('accessibility of the main screens', () => {
     const { page, close } = await openApp();
     const axeOn = screens(page);
     await axeOn.check('login');
+    // The country sheet, its dialling codes included.
+    await page.locator('.kl-login .kl-phone-country').click();
+    await page.locator('ion-modal.kl-countries ion-item').first().waitFor();
+    await axeOn.check('country-list');
+    await page.getByRole('button', { name: 'Fermer', exact: true }).filter({ visible: true }).click();
+    await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });
     await page.locator('.kl-login').getByText("S'inscrire").click();
     await page.locator('.kl-signin').getByPlaceholder('Prénom').waitFor();
     await axeOn.check('registration');

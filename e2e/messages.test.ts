@@ -89,7 +89,7 @@ describe('messages', () => {
     await bubbles(page).last().getByText(reply).waitFor();
   });
 
-  it('deletes a message with a long press; after the next load its bubble stays empty', async () => {
+  it('deletes a message with a long press, leaving no bubble, also after the next load; a reply just sent can be deleted too', async () => {
     const { page } = await signedInCustomer();
     await openMessages(page);
     await row(page, STAFF).click();

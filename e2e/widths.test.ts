@@ -8,10 +8,11 @@ import { DEMO, launch, signIn, startService, type Service } from './harness';
 const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
 mkdirSync(SHOTS, { recursive: true });
 
-const SIZES = [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-] as const;
+// The narrow phones most customers own; KALENDO_WIDTHS="390x844,412x915" walks other sizes on demand.
+const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740').split(',').map((s) => {
+  const [width, height] = s.split('x').map(Number);
+  return { width: width ?? 360, height: height ?? 740 };
+});
 
 /**
  * What is wrong with the screen as shown, one line per fault naming the element: the page scrolling
@@ -158,6 +159,17 @@ const RESTORE = `(() => {
   window.__klTextUndo = undefined;
 })()`;
 
+/** The contrast of a country row's dialling code against the row. Plain script text, as above. */
+const CONTRAST = `
+  const rgb = (c) => (c.match(/[\\d.]+/g) || []).slice(0, 3).map(Number);
+  const lum = (c) => c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const dial = item.querySelector('[slot="end"]');
+  const row = item.shadowRoot && item.shadowRoot.querySelector('.item-native');
+  if (!dial || !row) return 0;
+  const a = lum(rgb(getComputedStyle(dial).color));
+  const b = lum(rgb(getComputedStyle(row).backgroundColor));
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);`;
+
 /** Waits until slides and fades are over. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -252,6 +264,9 @@ for (const size of SIZES) {
       // The service's countries first, then the rest.
       const countries = page.locator('ion-modal ion-item ion-label');
       assert.deepEqual((await countries.allInnerTexts()).slice(0, 3), ['Sénégal', 'Côte d’Ivoire', 'Afghanistan']);
+      // The dialling codes read against their row as the rest of the app does (4.5:1).
+      const contrast = (await page.locator('ion-modal ion-item').first().evaluate((item, script) => (new Function('item', script) as (i: Element) => number)(item), CONTRAST)) as number;
+      assert.ok(contrast >= 4.5, `dialling codes at ${contrast.toFixed(2)}:1`);
       await countries.nth(1).click();
       await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });
       // An Ivorian number reads in pairs, as Ivorians write it.
@@ -346,6 +361,29 @@ for (const size of SIZES) {
       await sheet.getByRole('button', { name: 'Acheter' }).click();
       await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
       await on.check('code-sheet');
+      on.assertClean();
+      await close();
+    });
+
+    it('the PayPal note while its window is open', async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      const on = screens(page, size.width);
+      await page.waitForURL(/#\/page1\/home$/);
+      await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
+      await page.locator('.kl-detail:visible .kl-type').first().waitFor();
+      await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+      const sheet = page.locator('ion-modal.kl-buy');
+      await presented(page, 'kl-buy');
+      const first = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+      await first.getByRole('checkbox').first().check();
+      await first.getByRole('spinbutton').first().fill('1');
+      await sheet.getByLabel('Type de paiement').selectOption('Paypal');
+      const opened = page.context().waitForEvent('page');
+      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      const popup = await opened;
+      await popup.waitForURL(/\/paypal\/checkoutnow\?token=/);
+      await page.getByText('Paiement PayPal en cours').waitFor();
+      await on.check('paypal-note');
       on.assertClean();
       await close();
     });
