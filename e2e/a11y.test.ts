@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import axe from 'axe-core';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, type Service } from './harness';
+import { DEMO, phone, presented, signIn, standIn, type Service } from './harness';
 
 const SEARCH = 'Rechercher par ville, pays, évenement...';
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -89,6 +89,8 @@ describe('accessibility of the main screens', () => {
     // The country sheet, its dialling codes included.
     await page.locator('.kl-login .kl-phone-country').click();
     await page.locator('ion-modal.kl-countries ion-item').first().waitFor();
+    // Judged once it has slid in: half-way, the backdrop still shows through its colours.
+    await presented(page, 'kl-countries');
     await axeOn.check('country-list');
     await page.getByRole('button', { name: 'Fermer', exact: true }).filter({ visible: true }).click();
     await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });

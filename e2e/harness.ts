@@ -146,6 +146,20 @@ export async function openOffer(page: Page, libelle: string): Promise<void> {
   await page.waitForURL(/#\/page1\/details\/\d+$/);
 }
 
+/** A sheet has slid fully in. */
+export function presented(page: Page, cls: string): Promise<unknown> {
+  return page.waitForFunction(
+    (c) => {
+      const wrapper = [...document.querySelectorAll(`ion-modal.${c}`)].map((m) => m.shadowRoot?.querySelector('.modal-wrapper')).find((w) => w && w.getClientRects().length > 0);
+      if (!wrapper) return false;
+      const style = getComputedStyle(wrapper);
+      return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    },
+    cls,
+    { polling: 50 },
+  );
+}
+
 /** A picture of the screen under KALENDO_SHOTS, for a look by eye; nothing when it is not set. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.KALENDO_SHOTS;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO, launch, signIn, startService, type Service } from './harness';
+import { DEMO, launch, presented, signIn, startService, type Service } from './harness';
 
 // Screens at 360 are kept here for a look by eye (KALENDO_SHOTS to change).
 const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
@@ -207,20 +207,6 @@ const tab = (page: Page, title: string): Locator => page.locator('.kl-tab-bar .k
 const shown = (page: Page): Locator => page.locator('.kl-page:visible');
 const visibleButton = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const ticketCard = (page: Page, text: string): Locator => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
-
-/** A sheet has slid fully in. */
-function presented(page: Page, cls: string): Promise<unknown> {
-  return page.waitForFunction(
-    (c) => {
-      const wrapper = [...document.querySelectorAll(`ion-modal.${c}`)].map((m) => m.shadowRoot?.querySelector('.modal-wrapper')).find((w) => w && w.getClientRects().length > 0);
-      if (!wrapper) return false;
-      const style = getComputedStyle(wrapper);
-      return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
-    },
-    cls,
-    { polling: 50 },
-  );
-}
 
 let service: Service;
 let browser: Browser;
