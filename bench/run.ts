@@ -170,7 +170,9 @@ async function tracedStart(browser: Browser, page: Page, url: string, mark: 'log
       // What the target needs: the page, its scripts, styles and pictures, the settings, and for a card the
       // country and the list; not the requests that run beside it (messages, advertisements).
       const data = card ? /settings\.json|\/api\/billets\/|cards\.json|\/geo\// : /settings\.json/;
-      const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || data.test(e.name));
+      // A file fetched by a modulepreload link reports the type "other": its address tells what it is.
+      const file = /\.(?:m?js|css|svg|png|jpe?g|webp|woff2?)(?:[?#]|$)/;
+      const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || file.test(new URL(e.name).pathname) || data.test(e.name));
       return {
         lastByte: Math.max(0, ...needed.map((e) => e.responseEnd)),
         requests: all.filter((e) => e.startTime <= until).length,
