@@ -57,6 +57,37 @@ describe('the catalogue', () => {
     await close();
   });
 
+  it('a returning customer sees the last cards at once, while the catalogue is asked again, until its answer', async () => {
+    // No service worker, so that the page's own requests can be held.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, serviceWorkers: 'block' });
+    const first = await context.newPage();
+    await first.goto(service.url);
+    await signIn(first, DEMO.customer, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    await shownCards(first, 14);
+    await first.waitForFunction(() => localStorage.getItem('homeCatalogue') !== null);
+    await first.close();
+
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route(/\/api\/billets\/[^/]+\/pays\/sn$/, async (route) => {
+      asked++;
+      await held;
+      await route.fulfill({ json: [] });
+    });
+    await page.goto(service.url);
+    await shownCards(page, 14);
+    assert.equal(asked, 1);
+    assert.equal(await page.getByRole('button', { name: /Grand Théâtre/ }).count(), 1);
+    // The answer replaces the drawn cards, here by an empty catalogue.
+    release();
+    await page.getByText('Pas de billets disponibles.').waitFor();
+    assert.equal(await cards(page).count(), 0);
+    await context.close();
+  });
+
   it('follows the country of the phone: Côte d’Ivoire, or every country elsewhere', async () => {
     const cases = [
       { countryCode: 'CI', cards: 12, appBadge: [12], pubs: '2', venue: 'Palais de la Culture' },

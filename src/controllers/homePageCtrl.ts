@@ -4,6 +4,7 @@ import { forEachInChunks, mapInChunks } from '../core/chunks';
 import { code, isRecord, member } from '../core/service';
 import { sameId } from '../factory/Store';
 import { billetFromEntry, type Billet } from '../factory/records';
+import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from './keptCatalogue';
 
 export const MSG_NO_BILLETS = 'Pas de billets disponibles.';
 export const MSG_NO_BILLETS_CATEGORY = 'Pas de billets pour cette catégorie.';
@@ -104,9 +105,15 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
   }
 
   type Split = { events: Billet[]; restaurants: Billet[] };
-  function place(entry: unknown, into: Split): void {
+  type Entries = { events: unknown[]; restaurants: unknown[] };
+  /** `first`: collects the first entries of each list as received, for the kept copy. */
+  function place(entry: unknown, into: Split, first?: Entries): void {
     const b = billetFromEntry(entry);
-    if (b) (isRestaurantEntry(entry) ? into.restaurants : into.events).push(b);
+    if (!b) return;
+    const restaurant = isRestaurantEntry(entry);
+    (restaurant ? into.restaurants : into.events).push(b);
+    const kept = first && (restaurant ? first.restaurants : first.events);
+    if (kept && kept.length < KEPT_CATALOGUE_LIMIT) kept.push(entry);
   }
 
   function saveBillets(body: unknown): Split {
@@ -116,10 +123,36 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
   }
 
   // The same split for the screen, in pieces: a catalogue of thousands never holds the screen still.
-  async function splitInChunks(body: unknown, alive: () => boolean): Promise<Split | undefined> {
+  async function splitInChunks(body: unknown, alive: () => boolean, first?: Entries): Promise<Split | undefined> {
     const split: Split = { events: [], restaurants: [] };
-    const done = await forEachInChunks(Array.isArray(body) ? (body as unknown[]) : [], (entry) => place(entry, split), { alive });
+    const done = await forEachInChunks(Array.isArray(body) ? (body as unknown[]) : [], (entry) => place(entry, split, first), { alive });
     return done ? split : undefined;
+  }
+
+  const kept = new KeptCatalogueStore(keys);
+
+  // A returning customer: the first cards of the last answer are drawn while the requests run. Only into lists
+  // that no answer, refresh or category change has touched since `loads` were taken; any answer replaces them.
+  function drawKept(loads: { events: number; restaurants: number }): void {
+    const copy = kept.get();
+    if (!copy) return;
+    const location = store.getUserLocation();
+    if (location !== '' && location !== copy.country) return;
+    const split = saveBillets(copy.entries);
+    let drawn = false;
+    if (loads.events === eventsLoad && state.nombreBillets === undefined && state.Billets.length === 0) {
+      state.Billets = split.events;
+      drawn = true;
+    }
+    if (loads.restaurants === restaurantsLoad && state.nombreBilletsRestaurants === undefined && state.BilletsRestaurants.length === 0) {
+      state.BilletsRestaurants = split.restaurants;
+      drawn = true;
+    }
+    // A kept card tapped before the answer finds its offer; the answer's lists replace these.
+    if (drawn && store.getBillet().length === 0 && store.getBilletRestaurant().length === 0) {
+      store.setBillet(split.events);
+      store.setBilletRestaurant(split.restaurants);
+    }
   }
 
   async function loadCatalogue(): Promise<void> {
@@ -134,7 +167,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     const home = services.home;
     const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
     if (loads.catalogue !== catalogueLoad) return;
-    const split = await splitInChunks(body, () => loads.catalogue === catalogueLoad);
+    const first: Entries = { events: [], restaurants: [] };
+    const split = await splitInChunks(body, () => loads.catalogue === catalogueLoad, first);
     // A newer load started while this answer was being read: it is dropped.
     if (!split) return;
     const { events, restaurants } = split;
@@ -164,6 +198,9 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
       badge.set(events.length);
     }
     if (location === 'SN') state.loadingDone = 1;
+    // Written after this frame's work; an answer that is not a list no longer stands for the catalogue.
+    if (Array.isArray(body)) setTimeout(() => kept.keep(location, first.events, first.restaurants), 0);
+    else if (!unanswered) kept.forget();
   }
 
   async function performReloadBilletsByCategorie(): Promise<void> {
@@ -272,6 +309,9 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
   // Creation: student flag, catalogue, categories; none waits for another.
   void getUserIdentity();
   void loadCatalogue();
+  const firstLoads = { events: eventsLoad, restaurants: restaurantsLoad };
+  // Read after the screen's creation, not inside it; still before the first answer can come.
+  queueMicrotask(() => drawKept(firstLoads));
   void getCategorie();
   return ctrl;
 }

@@ -16,10 +16,11 @@ export type PersistedKey =
   | 'statusMessage'
   | 'transID'
   | 'qrCodes'
-  | 'ticketLists';
+  | 'ticketLists'
+  | 'homeCatalogue';
 
 /** Keys a sign-out forgets; the others (telephone, dateReset, ...) stay. */
-export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes', 'ticketLists'];
+export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes', 'ticketLists', 'homeCatalogue'];
 
 export class PersistedKeys {
   /** Bumped on every write, so that pages reading a key refresh when it changes. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { chunking } from '../../src/core/chunks';
+import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from '../../src/controllers/keptCatalogue';
 import type { Reply } from '../fixtures';
 import { settle, testApp } from '../fixtures';
 
@@ -536,5 +537,114 @@ describe('a big catalogue read in pieces', () => {
     expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
     expect(ctrl.state.loadingDone).toBe(1);
     expect(pauses).toBe(pausesExpected);
+  });
+});
+
+describe('the first cards kept for a returning customer', () => {
+  const CLIENT = { ...KEYS, idClient: '11' };
+  function customer(options: { country?: string; location?: string } = {}) {
+    const a = testApp(CLIENT);
+    a.net.on('/geo/json', { json: { countryCode: options.country ?? 'SN' } });
+    a.net.on('/clients/', { json: { id: 7, client: { id: 3 } } });
+    a.net.on('/api/categories/', { json: [] });
+    if (options.location !== undefined) a.ctx.store.setUserLocation(options.location);
+    return a;
+  }
+  const restaurant = (id: number) => entry(id, { categorie: { type: 'Universitaire' } });
+  const keptCopy = (a: ReturnType<typeof customer>) => new KeptCatalogueStore(a.ctx.keys).get();
+
+  it(`keeps the first ${KEPT_CATALOGUE_LIMIT} entries of each list of the answer, with its country, under the client`, async () => {
+    const a = customer();
+    const events = Array.from({ length: KEPT_CATALOGUE_LIMIT + 15 }, (_, i) => entry(i + 1));
+    a.net.on('/api/billets/t/pays/sn', { json: [restaurant(900), ...events, restaurant(901), { id: 'no image' }] });
+    createHomePageCtrl(a.ctx);
+    await settle();
+    const copy = keptCopy(a);
+    expect(copy?.country).toBe('SN');
+    expect(copy?.entries.map((e) => (e as { id: unknown }).id)).toEqual([...events.slice(0, KEPT_CATALOGUE_LIMIT).map((e) => e.id), 900, 901]);
+    // Another client signed in on the phone does not see it.
+    a.ctx.keys.set('idClient', '12');
+    expect(keptCopy(a)).toBeUndefined();
+  });
+
+  it('draws the kept cards before any answer, still sends the requests, and the answer replaces them', async () => {
+    const a = customer();
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1), entry(2)], [restaurant(3)]);
+    const gate = deferred();
+    a.net.on('/api/billets/t/pays/sn', () => gate.promise);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([1, 2]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([3]);
+    expect(ids(a.ctx.store.getBillet())).toEqual([1, 2]);
+    // Nothing counts as answered yet: no message, no badge, the spinner turns.
+    expect([ctrl.state.nombreBillets, ctrl.spinning.value, a.badge.values]).toEqual([undefined, true, []]);
+    expect(a.net.urls()).toEqual(expect.arrayContaining([`${U}/geo/json`, `${U}/api/billets/t/pays/sn`]));
+    gate.resolve({ json: [entry(5), restaurant(6), entry(7)] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([5, 7]);
+    expect(ids(ctrl.state.BilletsRestaurants)).toEqual([6]);
+    expect(a.ctx.store.getBillet()).toBe(ctrl.state.Billets);
+    expect([ctrl.state.nombreBillets, a.badge.values]).toEqual([1, [2]]);
+    expect(keptCopy(a)?.entries.map((e) => (e as { id: unknown }).id)).toEqual([5, 7, 6]);
+  });
+
+  it.each([
+    // what is kept, the country already known, why nothing is drawn
+    ['another client', () => JSON.stringify({ client: '12', country: 'SN', entries: [entry(1)] }), ''],
+    ['a broken key', () => '{not json', ''],
+    ['entries that are not a list', () => JSON.stringify({ client: '11', country: 'SN', entries: { 0: entry(1) } }), ''],
+    ['another country than the one detected', () => JSON.stringify({ client: '11', country: 'CI', entries: [entry(1)] }), 'SN'],
+  ])('draws nothing from %s', async (_name, stored, location) => {
+    const a = customer({ location });
+    a.storage.setItem('homeCatalogue', stored());
+    const gate = deferred();
+    a.net.on('/api/billets/t/pays/sn', () => gate.promise);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect([ctrl.state.Billets, a.ctx.store.getBillet()]).toEqual([[], []]);
+  });
+
+  it.each([
+    // answer, whether the kept copy stays for the next start
+    ['no answer', null, true],
+    ['an error object', { status: 500, json: { error: 'boom' } }, false],
+  ])('%s replaces the drawn cards by the empty lists', async (_name, reply, stays) => {
+    const a = customer();
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], [restaurant(2)]);
+    a.net.on('/api/billets/t/pays/sn', reply as Reply);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect([ctrl.state.Billets, ctrl.state.BilletsRestaurants, a.ctx.store.getBillet()]).toEqual([[], [], []]);
+    expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
+    expect(keptCopy(a) !== undefined).toBe(stays);
+  });
+
+  it('a refresh before the kept copy is read is not overwritten by it', async () => {
+    const a = customer();
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], []);
+    const answers: ReturnType<typeof deferred>[] = [];
+    a.net.on('/api/billets/t/pays/sn', () => {
+      const d = deferred();
+      answers.push(d);
+      return d.promise;
+    });
+    const ctrl = createHomePageCtrl(a.ctx);
+    ctrl.refresh();
+    await settle();
+    expect(ctrl.state.Billets).toEqual([]);
+    // The load overtaken while the country was detected sent nothing; the newer one is shown.
+    expect(answers).toHaveLength(1);
+    answers[0]?.resolve({ json: [entry(9)] });
+    await settle();
+    expect(ids(ctrl.state.Billets)).toEqual([9]);
+  });
+
+  it('sign-out forgets the kept copy', async () => {
+    const a = customer();
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], []);
+    a.net.on('/api/deconnexions/', null);
+    await a.ctx.services.login.logout();
+    expect(a.storage.getItem('homeCatalogue')).toBeNull();
   });
 });
