@@ -63,6 +63,36 @@ describe('lists of thousands of offers', () => {
     await close();
   });
 
+  // The windowed drawing's code (with its virtualizer) is not part of the first screens: only a list
+  // past 40 rows asks for it; a shorter one is drawn whole.
+  const lengths: [string, number, boolean][] = [
+    ['the seed', 0, false],
+    [`${OFFERS} offers`, OFFERS, true],
+  ];
+  for (const [name, count, windowed] of lengths) {
+    it(`asks for the windowed list's code only for a list past 40 rows (${name})`, async () => {
+      if (count) await service.control('bulk-billets', { count, pays: 'SN' });
+      const { page, context } = await phone(browser);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/assets\/WindowedList-[\w-]+\.js$/.test(r.url())) asked.push(r.url());
+      });
+      await page.goto(service.url);
+      await signIn(page, DEMO.customer, DEMO.password);
+      await page.waitForURL(/#\/page1\/home$/);
+      await shown(page).first().waitFor();
+      if (windowed) await page.locator('.kl-billet-window').waitFor();
+      const inPage = await shown(page).count();
+      if (windowed) assert.ok(inPage < 30, `${inPage} cards in the page`);
+      else {
+        assert.ok(inPage > 0 && inPage <= 40, `${inPage} cards in the seed's list`);
+        assert.equal(await page.locator('.kl-billet-window').count(), 0);
+      }
+      assert.equal(asked.length, windowed ? 1 : 0, asked.join(', '));
+      await context.close();
+    });
+  }
+
   it('narrows a search over thousands to the one offer typed, which opens', async () => {
     const seeded = (await service.control('bulk-billets', { count: OFFERS, pays: 'CI' })) as { first: number };
     const { page, close } = await signedIn();
