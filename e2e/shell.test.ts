@@ -56,6 +56,29 @@ describe('the app shell', () => {
     });
   }
 
+  it("draws a new phone's login with no Ionic element but the app frame and no picture of its own", async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    const found = await page.evaluate(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('body *')];
+      const pictures = all.filter((e) => {
+        const css = getComputedStyle(e);
+        return e instanceof HTMLImageElement || [css.backgroundImage, css.maskImage, css.webkitMaskImage].some((v) => v.includes('url('));
+      });
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Connexion');
+      return {
+        ionic: [...new Set(all.map((e) => e.localName).filter((n) => n.startsWith('ion-')))],
+        pictures: pictures.map((e) => e.localName + '.' + e.className),
+        button: button ? { type: button.type, disabled: button.disabled, inForm: button.form !== null } : null,
+      };
+    });
+    assert.deepEqual(found.ionic, ['ion-app']);
+    assert.deepEqual(found.pictures, []);
+    assert.deepEqual(found.button, { type: 'submit', disabled: false, inForm: true });
+    await context.close();
+  });
+
   it('keeps its own files and settings on the phone; a later start without network and without kept settings says so', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);
