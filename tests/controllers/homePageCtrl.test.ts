@@ -350,15 +350,21 @@ describe('the offers of a category', () => {
   });
 });
 
+/** The catalogue requests of `a`, each held until the test answers it. */
+function heldCatalogueAnswers(a: ReturnType<typeof app>): ReturnType<typeof deferred>[] {
+  const answers: ReturnType<typeof deferred>[] = [];
+  a.net.on('/api/billets/t/pays/sn', () => {
+    const d = deferred();
+    answers.push(d);
+    return d.promise;
+  });
+  return answers;
+}
+
 describe('answers overtaken by a newer load', () => {
   it('two quick refreshes show the catalogue once, from the later answer', async () => {
     const a = app();
-    const answers: ReturnType<typeof deferred>[] = [];
-    a.net.on('/api/billets/t/pays/sn', () => {
-      const d = deferred();
-      answers.push(d);
-      return d.promise;
-    });
+    const answers = heldCatalogueAnswers(a);
     const ctrl = createHomePageCtrl(a.ctx);
     await settle();
     ctrl.refresh();
@@ -623,12 +629,7 @@ describe('the first cards kept for a returning customer', () => {
   it('a refresh before the kept copy is read is not overwritten by it', async () => {
     const a = customer();
     new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], []);
-    const answers: ReturnType<typeof deferred>[] = [];
-    a.net.on('/api/billets/t/pays/sn', () => {
-      const d = deferred();
-      answers.push(d);
-      return d.promise;
-    });
+    const answers = heldCatalogueAnswers(a);
     const ctrl = createHomePageCtrl(a.ctx);
     ctrl.refresh();
     await settle();

@@ -642,7 +642,7 @@ describe('the release of expired holds', () => {
     await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`);
     expect(waiting()).toBe(HOLDS);
 
-    const steps: number[] = [];
+    const holdsPerStep: number[] = [];
     let midway: { status: number; waiting: number } | undefined;
     const upkeep = startMaintenance(
       [
@@ -650,7 +650,7 @@ describe('the release of expired holds', () => {
           name: 'holds',
           step: (limit) => {
             const n = releaseExpiredHolds(ctx.db, ctx.clock.now(), limit);
-            steps.push(n);
+            holdsPerStep.push(n);
             return n;
           },
         },
@@ -659,16 +659,16 @@ describe('the release of expired holds', () => {
         timer: false,
         turn: async () => {
           // A request that arrives while the release is under way is answered before it ends.
-          if (steps.length === 3) midway = { status: (await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`)).status, waiting: waiting() };
+          if (holdsPerStep.length === 3) midway = { status: (await send('GET', `/api/billets/${offerId(EXAMPLE_OFFER)}/types/${tok.awa}`)).status, waiting: waiting() };
         },
       },
     );
     const done = await upkeep.run();
     expect(midway?.status).toBe(200);
     expect(midway?.waiting).toBeGreaterThan(0);
-    expect(Math.max(...steps)).toBeLessThanOrEqual(MAINTENANCE_BATCH);
-    expect(steps.reduce((a, b) => a + b, 0)).toBe(done.holds);
-    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil(done.holds! / MAINTENANCE_BATCH));
+    expect(Math.max(...holdsPerStep)).toBeLessThanOrEqual(MAINTENANCE_BATCH);
+    expect(holdsPerStep.reduce((a, b) => a + b, 0)).toBe(done.holds);
+    expect(holdsPerStep.length).toBeGreaterThanOrEqual(Math.ceil(done.holds! / MAINTENANCE_BATCH));
     // Every hold released exactly once, whichever run took it (the service's own timer may have run too).
     expect(waiting()).toBe(0);
     expect(restant(type)).toBe(HOLDS);
