@@ -20,6 +20,9 @@ const tab = (page: Page, title: string) => page.locator('.kl-tab-bar .kl-tab', {
 /** The screen on display (kept screens of other tabs and stacks stay in the page, hidden). */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not([aria-hidden="true"])').last();
 const card = (page: Page, text: string) => page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: text });
+/** Cards above and below the rule of "Mes billets": the two lists arrive separately, in either order. */
+const ownCard = (page: Page, text: string) => page.locator('.kl-account-list > .kl-ticket:has(~ hr.kl-account-rule)').filter({ visible: true }).filter({ hasText: text });
+const receivedCard = (page: Page, text: string) => page.locator('.kl-account-list > hr.kl-account-rule ~ .kl-ticket').filter({ visible: true }).filter({ hasText: text });
 
 /** Stands in for the browser's Screen Wake Lock and counts the locks held. A text, so nothing of the test's compiler ends up in the page. */
 const WAKE_LOCK_WATCH = `window.__locks = { asked: 0, held: 0 };
@@ -85,14 +88,8 @@ describe('Mes Tickets', () => {
       assert.match(await derby.innerText(), /Le \d{2} \S+ - Stade Léopold Sédar Senghor/);
       assert.match(await derby.innerText(), /\+2/);
       // Moussa's VIP ticket, received, under its own heading.
-      const received = page.locator('.kl-account-heading', { hasText: 'Transferts Reçus' });
-      await received.waitFor();
-      const below = await page.evaluate(() => {
-        const h = [...document.querySelectorAll('.kl-account-heading')].find((e) => e.textContent === 'Transferts Reçus');
-        const cards = [...document.querySelectorAll('.kl-ticket')].filter((c) => h && h.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
-        return cards.map((c) => c.textContent ?? '');
-      });
-      assert.ok(below.some((t) => t.includes('Grand Théâtre')), `received transfers: ${below.join(' | ')}`);
+      await page.locator('.kl-account-heading', { hasText: 'Transferts Reçus' }).waitFor();
+      await receivedCard(page, 'Grand Théâtre').waitFor();
       await page.screenshot({ path: `${SHOTS}/achats.png` });
 
       const jazz = card(page, 'Maison des Esclaves');
@@ -314,7 +311,9 @@ describe('Mes Tickets', () => {
     try {
       await openPurchases(page);
       // Awa's one-ticket purchase of the Nuit du Mbalax, an offer of the staff's organiser.
-      await card(page, 'Grand Théâtre').first().getByRole('button', { name: 'Ouvrir' }).click();
+      // Her own purchase (the newest at that venue), not Moussa's ticket under "Transferts Reçus".
+      await ownCard(page, 'Grand Théâtre').first().getByRole('button', { name: 'Ouvrir' }).click();
+      await page.waitForURL(/#\/page1\/detailAchat\/\d+\/\d+$/);
       shownCode = (await readSurface(page)).text;
       assert.equal(shownCode, await payloadOf('Awa', 'Nuit du Mbalax'));
     } finally {

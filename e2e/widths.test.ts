@@ -404,8 +404,8 @@ for (const size of SIZES) {
       await on.check('purchase-detail');
       await page.locator('.kl-back').filter({ visible: true }).click();
 
-      // Awa's own Mbalax night comes first; Moussa's, under "Transferts Reçus", last.
-      const received = page.locator('.kl-ticket').filter({ visible: true }).filter({ hasText: 'Grand Théâtre' }).last();
+      // Moussa's Mbalax night, passed on to Awa, under "Transferts Reçus".
+      const received = page.locator('.kl-account-list > hr.kl-account-rule ~ .kl-ticket').filter({ visible: true }).filter({ hasText: 'Grand Théâtre' });
       await received.getByRole('button', { name: 'Ouvrir' }).click();
       await page.waitForURL(/#\/page1\/detailTransfert\/\d+\/\d+$/);
       await page.locator('canvas.kl-qr-canvas[data-drawn="1"]').filter({ visible: true }).waitFor();
