@@ -56,7 +56,7 @@ describe('the app shell', () => {
     });
   }
 
-  it("draws a new phone's login with no Ionic element but the app frame and no picture of its own", async () => {
+  it("draws a new phone's login with no Ionic element but the app frame, no picture of its own and no emoji", async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
@@ -71,11 +71,16 @@ describe('the app shell', () => {
         ionic: [...new Set(all.map((e) => e.localName).filter((n) => n.startsWith('ion-')))],
         pictures: pictures.map((e) => e.localName + '.' + e.className),
         button: button ? { type: button.type, disabled: button.disabled, inForm: button.form !== null } : null,
+        // A flag emoji sends the first layout through the font fallback (two boxes where there is none).
+        emoji: [...document.body.innerText.matchAll(/\p{Extended_Pictographic}|\p{Regional_Indicator}/gu)].map((m) => m[0]),
+        flag: document.querySelector('.kl-phone-country svg.kl-flag')?.getAttribute('viewBox') ?? null,
       };
     });
     assert.deepEqual(found.ionic, ['ion-app']);
     assert.deepEqual(found.pictures, []);
     assert.deepEqual(found.button, { type: 'submit', disabled: false, inForm: true });
+    assert.deepEqual(found.emoji, []);
+    assert.equal(found.flag, '0 0 30 20');
     await context.close();
   });
 
