@@ -81,6 +81,11 @@ describe('the app shell', () => {
     assert.deepEqual(found.button, { type: 'submit', disabled: false, inForm: true });
     assert.deepEqual(found.emoji, []);
     assert.equal(found.flag, '0 0 30 20');
+    // The app frame's element is defined once the page is idle, and its upgrade moves nothing.
+    const box = () => page.getByRole('button', { name: 'Connexion' }).boundingBox();
+    const before = await box();
+    await page.waitForFunction(() => customElements.get('ion-app') !== undefined && document.querySelector('ion-app.hydrated') !== null);
+    assert.deepEqual(await box(), before);
     await context.close();
   });
 

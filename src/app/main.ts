@@ -20,7 +20,6 @@ import { findState } from './states';
 import { firstStateName } from './firstScreen';
 import { startUp } from './startup';
 import { APP_KEY } from '../templates/context';
-import { setupIonic } from '../templates/ionic';
 import '../theme.css';
 
 /** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
@@ -166,7 +165,6 @@ async function boot(): Promise<void> {
   // The country decides which list the home screen asks for: asked now, while the page is being built.
   const country = ctx.services.home.getCountryCodeFromIpAdress();
   const app = createApp(App, { feedback });
-  setupIonic();
   app.provide(APP_KEY, ctx);
   await nextTask();
   app.mount('#app');
@@ -175,6 +173,21 @@ async function boot(): Promise<void> {
   const { first } = startUp(ctx, country);
   listenToAddress((path) => void ctx.nav.goPath(path));
   keepShellLater(first);
+  setUpIonicLater(first);
+}
+
+/**
+ * Ionic's runtime comes with the first screen that shows one of its elements; a login start has none, so
+ * it is set up once that screen is up and the page idle (the app frame's element, the back button).
+ */
+function setUpIonicLater(firstScreen: Promise<void>): void {
+  const idle = (run: () => void): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  void firstScreen
+    .catch(() => undefined)
+    .then(() => idle(() => void import('../templates/ionic').then((m) => m.setupIonic(), () => undefined)));
 }
 
 void boot();
