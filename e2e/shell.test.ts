@@ -112,4 +112,30 @@ describe('the app shell', () => {
     await page.getByRole('button', { name: 'Connexion' }).waitFor();
     await context.close();
   });
+
+  it('starts with the kept settings at once on a line that does not answer, and keeps a fresh copy for the next start', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    // The kept copy differs from what the service now serves: the next answer must replace it.
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('settings') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('settings', JSON.stringify({ ...kept, SITE_URL: 'http://127.0.0.1:9/old' }));
+    });
+    // A settings request that is never answered: the start waiting for it would only go on once it gave up.
+    let held = false;
+    const gaveUp: string[] = [];
+    await page.route('**/settings.json', () => void (held = true));
+    page.on('requestfailed', (r) => void (r.url().endsWith('/settings.json') && gaveUp.push(r.url())));
+    await page.reload();
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    assert.equal(held, true);
+    assert.deepEqual(gaveUp, []);
+    // Answered this time: the fresh copy is kept, while this start ran on the old one.
+    await page.unroute('**/settings.json');
+    await page.reload();
+    await page.getByRole('button', { name: 'Connexion' }).waitFor();
+    await page.waitForFunction(() => !(localStorage.getItem('settings') ?? '').includes('/old'));
+    await context.close();
+  });
 });

@@ -16,20 +16,28 @@ function keptCopy(storage: KeyValueStorage): unknown {
 }
 
 /**
- * The settings file of this start. `read` gives the body of the answer, or `offline` when none came:
- * then the last copy that was read and accepted stands in, so that a phone without signal still
- * starts and shows its tickets. A fresh copy that passes the checks replaces the kept one; a faulty
- * one is handed on as it is (its error screen), and the kept copy stays for a later start.
+ * The settings file of this start. `read` gives the body of the answer, or `offline` when none came.
+ * The settings are the app's installed configuration, so the last copy that was read and accepted starts
+ * the app at once, with or without signal, and the answer only refreshes it for the next start (a start
+ * does not wait a round trip, or the whole time limit on a poor line, for a file that rarely changes).
+ * With no copy kept, the start waits for the answer: a faulty one is handed on as it is (its error
+ * screen), no answer gives `offline`. A faulty answer never replaces a kept copy.
  */
 export async function readKeptSettings<O>(read: () => Promise<unknown>, offline: O, storage: KeyValueStorage): Promise<unknown> {
-  const raw = await read();
-  if (raw === offline) return keptCopy(storage) ?? offline;
-  if (parseSettings(raw).ok) {
-    try {
-      storage.setItem(KEPT_SETTINGS_KEY, JSON.stringify(raw));
-    } catch {
-      // Storage full or refused: this start goes on, only the next one without network will not.
+  const kept = keptCopy(storage);
+  const fresh = read().then((raw) => {
+    if (raw !== offline && parseSettings(raw).ok) {
+      try {
+        storage.setItem(KEPT_SETTINGS_KEY, JSON.stringify(raw));
+      } catch {
+        // Storage full or refused: this start goes on, only the next one without network will not.
+      }
     }
+    return raw;
+  });
+  if (kept !== undefined) {
+    fresh.catch(() => undefined);
+    return kept;
   }
-  return raw;
+  return fresh;
 }
