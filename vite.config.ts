@@ -214,21 +214,6 @@ function firstScreens(): Plugin {
   };
 }
 
-/** The logo also under its fixed name at the root, for the page's icon and the manifest; the screens bundle it. */
-function rootLogo(): Plugin {
-  return {
-    name: 'kalendo-root-logo',
-    configureServer(server) {
-      server.middlewares.use('/logo.svg', (_req, res) => {
-        res.setHeader('Content-Type', 'image/svg+xml');
-        res.end(readFileSync('src/assets/logo.svg'));
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'logo.svg', source: readFileSync('src/assets/logo.svg') });
-    },
-  };
-}
 
 export default defineConfig({
   base: './',
@@ -242,8 +227,7 @@ export default defineConfig({
     }),
     iconsOneByOne(),
     firstScreens(),
-    rootLogo(),
-    // The service worker keeps every file of the build from its install on, so that once the app has run
+        // The service worker keeps every file of the build from its install on, so that once the app has run
     // every screen opens without network. The build's own files only: never settings.json (the start keeps
     // the last accepted copy itself, in storage) nor a service answer (their addresses carry the token).
     VitePWA({
