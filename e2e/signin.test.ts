@@ -33,6 +33,26 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('signs in with a number typed and sent before the number rules have arrived', async () => {
+    const { page, context } = await phone(browser);
+    // The rules' file is held until the form has been sent.
+    let release!: () => void;
+    const sent = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route('**/assets/phone-*.js', async (route) => {
+      asked++;
+      await sent;
+      await route.continue();
+    });
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    // The form waits for the rules instead of calling the number missing, then signs in.
+    release();
+    await page.waitForURL(/#\/page1\/home$/);
+    assert.ok(asked >= 1);
+    await context.close();
+  });
+
   it('signs staff in to the three staff tabs on the scan counter', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);

@@ -8,7 +8,7 @@ import App from './App.vue';
 import { parseSettings } from '../constants/config';
 import { readKeptSettings } from './keptSettings';
 import { createAppContext } from './context';
-import { nextTask } from '../core/chunks';
+import { nextTask, whenIdle } from '../core/chunks';
 import { ReactiveFeedback } from '../core/feedback';
 import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from '../core/http';
 import { hashAddressBar, listenToAddress } from '../platform/address';
@@ -181,13 +181,9 @@ async function boot(): Promise<void> {
  * it is set up once that screen is up and the page idle (the app frame's element, the back button).
  */
 function setUpIonicLater(firstScreen: Promise<void>): void {
-  const idle = (run: () => void): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-    else setTimeout(run, 200);
-  };
   void firstScreen
     .catch(() => undefined)
-    .then(() => idle(() => void import('../templates/ionic').then((m) => m.setupIonic(), () => undefined)));
+    .then(() => whenIdle(() => void import('../templates/ionic').then((m) => m.setupIonic(), () => undefined)));
 }
 
 void boot();

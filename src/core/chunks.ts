@@ -19,6 +19,12 @@ export const nextTask: Pause = () => {
   });
 };
 
+/** Runs `fn` once the page is idle (or soon, where the browser cannot tell). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 300);
+}
+
 export const yieldToMain: Pause = () => {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();

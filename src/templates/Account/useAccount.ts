@@ -3,7 +3,7 @@ import { createAccountController, type AccountController } from '../../controlle
 import { webPhotoSave } from '../../platform/photoSave';
 import { webWakeLock } from '../../platform/wakeLock';
 import { isShown, useApp, useEntry, useNetworkBack, useViewEnter } from '../context';
-import { whenIdle } from '../Home/prefetch';
+import { whenIdle } from '../../core/chunks';
 
 /**
  * The shared logic of a "Mes Tickets" screen, built as the page is: its view-enter event, whether it

@@ -1,11 +1,6 @@
 import { watch } from 'vue';
+import { whenIdle } from '../../core/chunks';
 import { useApp } from '../context';
-
-/** Runs `fn` once the page is idle (or soon, where the browser cannot tell). */
-export function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 300);
-}
 
 /**
  * Loads the files of the ticket-detail screens once the list showing their cards has come (`ready`), so
