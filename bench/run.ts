@@ -172,7 +172,11 @@ async function tracedStart(browser: Browser, page: Page, url: string, mark: 'log
       const data = card ? /settings\.json|\/api\/billets\/|cards\.json|\/geo\// : /settings\.json/;
       // A file fetched by a modulepreload link reports the type "other": its address tells what it is.
       const file = /\.(?:m?js|css|svg|png|jpe?g|webp|woff2?)(?:[?#]|$)/;
-      const needed = before.filter((e) => ['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || file.test(new URL(e.name).pathname) || data.test(e.name));
+      // The page's and the manifest's icons are the browser's, not the screen's.
+      const icon = /\/icon-\d+\.png$/;
+      const needed = before.filter(
+        (e) => !icon.test(new URL(e.name).pathname) && (['navigation', 'script', 'link', 'css', 'img'].includes(e.initiatorType) || file.test(new URL(e.name).pathname) || data.test(e.name)),
+      );
       return {
         lastByte: Math.max(0, ...needed.map((e) => e.responseEnd)),
         requests: all.filter((e) => e.startTime <= until).length,
