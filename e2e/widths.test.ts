@@ -273,6 +273,8 @@ for (const size of SIZES) {
       await page.locator('.kl-billet:visible').first().waitFor();
       await on.check('home');
       const categories = page.getByRole('combobox', { name: /Catégories/ });
+      // The categories come by their own request, "Tout" added with them.
+      await categories.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
       const firstCategory = (await categories.locator('option:not([hidden])').allInnerTexts())[0];
       assert.ok(firstCategory);
       await categories.selectOption({ label: firstCategory });
@@ -282,7 +284,8 @@ for (const size of SIZES) {
       await visibleButton(page, 'Rechercher').click();
       const field = page.getByPlaceholder('Rechercher par ville, pays, évenement...');
       await field.waitFor();
-      await page.locator('.kl-billet:visible').first().waitFor();
+      // A card of the search's own list (every country), not one of the home list still showing as the search slides in.
+      await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Marathon de Yamoussoukro"]') }).waitFor();
       await on.check('search');
       await field.fill('aucune offre ne porte ce nom');
       await page.getByText('Aucun résultat pour « aucune offre ne porte ce nom ».').waitFor();
