@@ -19,7 +19,7 @@ describe('the catalogue', () => {
     await page.goto(service.url);
     await prepare?.(page);
     // The home screen asks whether the customer is a student; what hangs on the answer is settled only after it.
-    const identity = page.waitForResponse((r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
+    const identity = page.waitForEvent('requestfinished', (r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
     await signIn(page, number, DEMO.password);
     await page.waitForURL(/#\/page1\/home$/);
     return { page, identity, close: () => context.close() };

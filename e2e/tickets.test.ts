@@ -38,7 +38,7 @@ async function customer(nationalNumber: string): Promise<{ page: Page; identity:
   await page.addInitScript(WAKE_LOCK_WATCH);
   await page.goto(service.url);
   // The home screen asks whether the customer is a student; what hangs on the answer is settled only after it.
-  const identity = page.waitForResponse((r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
+  const identity = page.waitForEvent('requestfinished', (r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
   await signIn(page, nationalNumber, DEMO.password);
   await page.waitForURL(/#\/page1\/home$/);
   return { page, identity, close: () => context.close() };
