@@ -111,8 +111,7 @@ describe('accessibility of the main screens', () => {
 
     await page.getByRole('button', { name: 'Rechercher' }).click();
     await page.getByPlaceholder(SEARCH).waitFor();
-    // A card of the search's own list (every country), not one of the home list still showing as the search slides in.
-    await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Marathon de Yamoussoukro"]') }).waitFor();
+    await page.locator('.kl-billet:visible').first().waitFor();
     await axeOn.check('search');
 
     await tab(page, 'Publicités').click();

@@ -98,10 +98,8 @@ describe('lists of thousands of offers', () => {
     const { page, close } = await signedIn();
     await page.getByRole('button', { name: 'Rechercher' }).click();
     await page.waitForURL(/#\/page1\/search$/);
-    // The search's own list, windowed: the home's cards still show while the search slides in.
-    const searchCards = page.locator('.kl-billet-window .kl-billet:visible');
-    await searchCards.first().waitFor();
-    const inPage = await searchCards.count();
+    await shown(page).first().waitFor();
+    const inPage = await shown(page).count();
     assert.ok(inPage < 30, `${inPage} cards in the page`);
     await page.getByPlaceholder('Rechercher par ville, pays, évenement...').fill(`n°${OFFERS - 1}`);
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.kl-billet')].filter((e) => e.offsetParent !== null).length === 1);

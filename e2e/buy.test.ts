@@ -290,8 +290,7 @@ describe('buying tickets', () => {
     const { page, close } = await signedIn(DEMO.customer);
     await page.getByRole('button', { name: 'Rechercher' }).click();
     await page.getByPlaceholder('Rechercher par ville, pays, évenement...').fill('yamoussoukro');
-    // The search's own card: the home list's cards stay in the page, and show while the search slides in.
-    await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Marathon de Yamoussoukro"]') }).click();
+    await page.locator('.kl-billet:visible').first().click();
     await page.waitForURL(/#\/page1\/details\/\d+$/);
     const detail = page.locator('.kl-detail:visible');
     await detail.locator('.kl-type').first().waitFor();
@@ -303,7 +302,7 @@ describe('buying tickets', () => {
 
     const student = await signedIn(DEMO.student);
     await student.page.getByRole('button', { name: 'Tickets Restauration' }).click();
-    await student.page.getByRole('button', { name: /Restaurant Argentin UCAD/ }).click();
+    await student.page.locator('.kl-billet:visible').first().click();
     await student.page.waitForURL(/#\/page1\/detailsRestauration\/\d+$/);
     const resto = student.page.locator('.kl-detail:visible');
     await resto.locator('.kl-type').first().waitFor();

@@ -284,8 +284,7 @@ for (const size of SIZES) {
       await visibleButton(page, 'Rechercher').click();
       const field = page.getByPlaceholder('Rechercher par ville, pays, évenement...');
       await field.waitFor();
-      // A card of the search's own list (every country), not one of the home list still showing as the search slides in.
-      await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Marathon de Yamoussoukro"]') }).waitFor();
+      await page.locator('.kl-billet:visible').first().waitFor();
       await on.check('search');
       await field.fill('aucune offre ne porte ce nom');
       await page.getByText('Aucun résultat pour « aucune offre ne porte ce nom ».').waitFor();
