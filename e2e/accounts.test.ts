@@ -114,6 +114,8 @@ describe('accounts and profile', () => {
     await page.waitForURL(/#\/page1\/home$/);
     const token = await page.evaluate(() => localStorage.getItem('authorizationToken'));
     await openPlus(page);
+    // The phone forgets the token at once; the service hears of it when its answer comes.
+    const closed = page.waitForResponse((r) => r.url().includes('/api/deconnexions/'));
     await page.getByText('Déconnexion').click();
     await page.waitForURL(/#\/page6$/);
     const login = page.locator('.kl-login').first();
@@ -126,6 +128,7 @@ describe('accounts and profile', () => {
     assert.ok(await login.getByRole('button', { name: 'Connexion' }).isVisible());
     const kept = await page.evaluate(() => [localStorage.getItem('telephone'), localStorage.getItem('role'), localStorage.getItem('dateReset') !== null]);
     assert.deepEqual(kept, ['+221771234567', null, true]);
+    await closed;
     const res = await fetch(`${service.url}/api/users/221771234567/infos/${token}`);
     assert.equal(res.status, 401);
     await page.reload();
@@ -255,11 +258,13 @@ describe('accounts and profile', () => {
       await openApp(page, service);
       await signIn(page, DEMO.customer, DEMO.password);
       await page.waitForURL(/#\/page1\/home$/);
+      // The catalogue is asked for by country: once it shows, the country is known, and with it the contact block.
+      await page.locator('.kl-billet:visible').first().waitFor();
       await openPlus(page);
       await page.getByText('Contact', { exact: true }).click();
       const sheet = page.locator('ion-modal.kl-sheet', { hasText: 'Contact' });
       await sheet.getByRole('button', { name: 'Fermer' }).waitFor();
-      for (const text of seen) assert.ok(await sheet.getByText(text, { exact: true }).first().isVisible(), `${country}: ${text}`);
+      for (const text of seen) await sheet.getByText(text, { exact: true }).first().waitFor();
       for (const text of absent) assert.equal(await sheet.getByText(text, { exact: true }).count(), 0, `${country}: ${text}`);
       if (country !== 'FR') assert.equal(await sheet.locator('a[href^="tel:"]').count(), 2);
       if (country === 'CI') assert.equal(await sheet.locator('a[href="mailto:service.client@kalendo.ci"]').count(), 1);

@@ -10,16 +10,19 @@ describe('the catalogue', () => {
   let browser: Browser;
   standIn((env) => ({ service, browser } = env));
 
-  async function signedIn(number: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  async function signedIn(number: string, prepare?: (page: Page) => Promise<unknown>): Promise<{ page: Page; identity: Promise<unknown>; close: () => Promise<void> }> {
     const { page, context } = await phone(browser);
     // Records what the app puts on the app-icon badge.
     // A text, so that no helper of the test's own compiler ends up in the page.
     await page.addInitScript(`window.badges = [];
       Object.defineProperty(navigator, 'setAppBadge', { value: (n) => (window.badges.push(n), Promise.resolve()) });`);
     await page.goto(service.url);
+    await prepare?.(page);
+    // The home screen asks whether the customer is a student; what hangs on the answer is settled only after it.
+    const identity = page.waitForEvent('requestfinished', (r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
     await signIn(page, number, DEMO.password);
     await page.waitForURL(/#\/page1\/home$/);
-    return { page, close: () => context.close() };
+    return { page, identity, close: () => context.close() };
   }
 
   // Kept screens stay in the page, hidden: only the cards on display count.
@@ -40,8 +43,9 @@ describe('the catalogue', () => {
   const pubsTab = (page: Page) => page.locator('.kl-tab[data-tab="tab5"]');
 
   it('shows a Senegal customer the offers of Senegal as cards, and the badges', async () => {
-    const { page, close } = await signedIn(DEMO.customer);
+    const { page, identity, close } = await signedIn(DEMO.customer);
     await shownCards(page, 14);
+    await identity;
     assert.equal(await page.getByRole('button', { name: /Grand Théâtre/ }).count(), 1);
     const texts = await page.locator('.kl-billet-when').allInnerTexts();
     assert.ok(texts.every((t) => /^Le \d{2} \p{L}+ - .+/u.test(t)), texts.join(' | '));
@@ -77,8 +81,11 @@ describe('the catalogue', () => {
       await held;
       await route.fulfill({ json: [] });
     });
+    // The kept cards may show before the country is known, and so before the catalogue is asked for.
+    const askedFor = page.waitForRequest(/\/api\/billets\/[^/]+\/pays\/sn$/);
     await page.goto(service.url);
     await shownCards(page, 14);
+    await askedFor;
     assert.equal(asked, 1);
     assert.equal(await page.getByRole('button', { name: /Grand Théâtre/ }).count(), 1);
     // The answer replaces the drawn cards, here by an empty catalogue.
@@ -117,6 +124,8 @@ describe('the catalogue', () => {
     const { page, close } = await signedIn(DEMO.customer);
     await shownCards(page, 14);
     const select = page.getByRole('combobox', { name: /Catégories/ });
+    // The categories come by their own request, "Tout" added with them.
+    await select.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
     const options = await select.locator('option:not([hidden])').allInnerTexts();
     assert.deepEqual(options, ['Concerts', 'Festivals', 'Sport', 'Théâtre', 'Conférences', 'Cinéma', 'Tout']);
     await select.selectOption({ label: 'Sport' });
@@ -157,7 +166,18 @@ describe('the catalogue', () => {
   });
 
   it('shows a student the restaurant tickets', async () => {
-    const { page, close } = await signedIn(DEMO.student);
+    // The categories are sorted by the student flag as it stands when they come: they wait for the flag, which
+    // the home screen asks for anew, to show the student's button.
+    let flagShown!: () => void;
+    const shown = new Promise<void>((r) => (flagShown = r));
+    const { page, close } = await signedIn(DEMO.student, (p) =>
+      p.route(/\/api\/categories\//, async (route) => {
+        await shown;
+        await route.continue();
+      }),
+    );
+    await page.getByRole('button', { name: 'Tickets Restauration' }).waitFor();
+    flagShown();
     await page.getByRole('button', { name: 'Tickets Restauration' }).click();
     await page.waitForURL(/#\/page1\/restauration$/);
     await page.getByRole('button', { name: /Restaurant Argentin UCAD/ }).waitFor();
@@ -165,7 +185,9 @@ describe('the catalogue', () => {
     assert.equal(await page.locator('.kl-billet-free:visible').count(), 0);
     await page.getByRole('button', { name: 'Les tickets' }).click();
     await page.waitForURL(/#\/page1\/home$/);
-    const options = await page.getByRole('combobox', { name: /Catégories/ }).locator('option:not([hidden])').allInnerTexts();
+    const select = page.getByRole('combobox', { name: /Catégories/ });
+    await select.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
+    const options = await select.locator('option:not([hidden])').allInnerTexts();
     assert.ok(options.includes('Restauration universitaire'));
     await close();
   });

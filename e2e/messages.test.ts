@@ -83,7 +83,8 @@ describe('messages', () => {
     const fits = await mine.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth);
     assert.ok(fits);
 
-    // From the server after the lists are loaded again.
+    // From the server after the lists are loaded again; not before the reply has been answered, which a reload would cut.
+    await shown(page).locator('.kl-bubble.sending').waitFor({ state: 'detached' });
     await restart(page);
     await row(page, KOFFI).click();
     await bubbles(page).last().getByText(reply).waitFor();
@@ -102,12 +103,15 @@ describe('messages', () => {
     const popover = page.getByRole('dialog', { name: 'Actions' });
     await popover.waitFor();
     await page.mouse.up();
+    // The bubble goes at once; the service's record only once it has answered.
+    const blocked = page.waitForResponse((r) => r.url().includes('/api/bloquers/'));
     await popover.getByRole('button', { name: 'Supprimer' }).click();
     await popover.waitFor({ state: 'detached' });
     // The removed message leaves no empty bubble behind.
     await bubbles(page).filter({ hasText: 'entrent gratuitement' }).waitFor({ state: 'detached' });
     assert.equal(await shown(page).locator('.kl-bubble.hidden').count(), 0);
 
+    await blocked;
     const stored = (await service.control('discussion', { expediteur: STAFF, destinataire: AWA })) as { messages: { contenu: string; supprimePar: string[] }[] };
     assert.deepEqual(stored.messages.filter((m) => m.supprimePar.includes(AWA)).map((m) => m.contenu), ['Les enfants de moins de 12 ans entrent gratuitement, accompagnés d’un adulte.']);
 
@@ -132,8 +136,10 @@ describe('messages', () => {
     await page.mouse.down();
     await popover.waitFor();
     await page.mouse.up();
+    const blockedAgain = page.waitForResponse((r) => r.url().includes('/api/bloquers/'));
     await popover.getByRole('button', { name: 'Supprimer' }).click();
     await sent.waitFor({ state: 'detached' });
+    await blockedAgain;
     const after = (await service.control('discussion', { expediteur: STAFF, destinataire: AWA })) as { messages: { contenu: string; supprimePar: string[] }[] };
     assert.deepEqual(after.messages.filter((m) => m.contenu === reply).map((m) => m.supprimePar), [[AWA]]);
   });
@@ -150,8 +156,10 @@ describe('messages', () => {
     await notSent.waitFor();
     assert.equal(await notSent.evaluate((el) => getComputedStyle(el).color), 'rgb(211, 47, 47)');
     await page.unroute('**/api/replies/**');
+    const replied = page.waitForResponse((r) => r.url().includes('/api/replies/'));
     await notSent.click();
     await notSent.waitFor({ state: 'detached' });
+    await replied;
     const stored = (await service.control('discussion', { expediteur: KOFFI, destinataire: AWA })) as { messages: { contenu: string }[] };
     assert.equal(stored.messages.at(-1)?.contenu, 'Message hors ligne');
   });
@@ -171,8 +179,11 @@ describe('messages', () => {
       await page.evaluate(() => new Promise(requestAnimationFrame));
     }
     await page.mouse.up();
+    // The row goes at once; a reload before the service has answered would cut the removal.
+    const removed = page.waitForResponse((r) => r.url().includes('/api/bloquers/'));
     await shown(page).locator('ion-item-sliding', { hasText: 'moussa.diop' }).getByText('Supprimer').click();
     await item.waitFor({ state: 'detached' });
+    await removed;
     await restart(page);
     await row(page, KOFFI).waitFor();
     assert.equal(await row(page, 'moussa.diop').count(), 0);

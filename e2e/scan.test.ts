@@ -181,6 +181,8 @@ describe('staff scanning with the camera', () => {
     await tab(page, 'Scanner').click();
     const verdict = page.locator('.kl-alert-backdrop.kl-alert-full');
     await verdict.getByText("Vous n'êtes pas autorisé à scanner ce ticket.", { exact: true }).waitFor({ timeout: 15_000 });
+    // The verdict is read here from the answer's body, which may come after the page has shown it.
+    await until(() => verdicts.length === 1, 5000);
     assert.deepEqual(verdicts, [111]);
     // The counter screen opened behind it.
     await page.waitForURL(/#\/page1\/soldeScan$/);

@@ -53,6 +53,32 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('stays signed in when a request sent before the sign-in is refused after it', async () => {
+    const { page, context } = await phone(browser);
+    // The group messages asked for on the login screen, with no token: their refusal is held until the customer is in.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    await page.route('**/api/groupes/null/**', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    const refused = page.waitForResponse((r) => r.url().includes('/api/groupes/null/') && r.status() === 401);
+    const again = page.waitForResponse((r) => r.url().includes('/api/groupes/null/') && r.status() === 200);
+    release();
+    await refused;
+    // Sent again with the new token, as the requests refused before the sign-in were.
+    await again;
+    assert.equal(await page.evaluate(() => location.hash), '#/page1/home');
+    await page.locator('.kl-tab-bar').waitFor();
+    await context.close();
+  });
+
   it('signs staff in to the three staff tabs on the scan counter', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);

@@ -33,13 +33,15 @@ const WAKE_LOCK_WATCH = `window.__locks = { asked: 0, held: 0 };
   } } });`;
 const locks = (page: Page) => page.evaluate(() => (window as unknown as { __locks: { asked: number; held: number } }).__locks);
 
-async function customer(nationalNumber: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function customer(nationalNumber: string): Promise<{ page: Page; identity: Promise<unknown>; close: () => Promise<void> }> {
   const { context, page } = await phone(browser);
   await page.addInitScript(WAKE_LOCK_WATCH);
   await page.goto(service.url);
+  // The home screen asks whether the customer is a student; what hangs on the answer is settled only after it.
+  const identity = page.waitForEvent('requestfinished', (r) => /\/api\/users\/[^/]+\/clients\//.test(r.url())).catch(() => undefined);
   await signIn(page, nationalNumber, DEMO.password);
   await page.waitForURL(/#\/page1\/home$/);
-  return { page, close: () => context.close() };
+  return { page, identity, close: () => context.close() };
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -73,10 +75,11 @@ async function payloadOf(prenom: string, libelle: string): Promise<string> {
 
 describe('Mes Tickets', () => {
   it('shows the menu and both lists of a customer, and a purchase opens with its QR code', async () => {
-    const { page, close } = await customer(DEMO.customer);
+    const { page, identity, close } = await customer(DEMO.customer);
     try {
       await openMenu(page);
       // Awa is no student: no restaurant card.
+      await identity;
       assert.equal(await page.getByRole('button', { name: 'RESTAURATION' }).count(), 0);
       for (const name of ['MES BILLETS', 'MES RESERVATIONS', 'ARCHIVES']) await page.getByRole('button', { name }).waitFor();
       await page.screenshot({ path: `${SHOTS}/menu.png` });
@@ -111,6 +114,7 @@ describe('Mes Tickets', () => {
         said.push(d.message());
         void d.accept();
       });
+      const told = page.waitForEvent('dialog');
       await shown(page).getByRole('button', { name: 'Enregistrer' }).click();
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByText('Que voulez-vous faire ?').waitFor();
@@ -121,7 +125,7 @@ describe('Mes Tickets', () => {
       assert.match(file.suggestedFilename(), /^kalendo-billet-\d+\.png$/);
       const saved = PNG.sync.read(readFileSync(await file.path()));
       assert.equal(jsQR(new Uint8ClampedArray(saved.data), saved.width, saved.height)?.data, read.text);
-      for (let i = 0; i < 50 && said.length === 0; i++) await page.waitForTimeout(100);
+      await told;
       assert.deepEqual(said, ['Image enregistrée']);
       // Back to the list: the lock is given back.
       await page.locator('.kl-back').filter({ visible: true }).click();
@@ -179,12 +183,19 @@ describe('Mes Tickets', () => {
 
   it("a student's restaurant tickets stop opening after the third scan of the day", async () => {
     const { page, close } = await customer(DEMO.student);
+    // Each card's scans come by a request of their own, after the list: the buttons show until they are in.
+    let scansRead = 0;
+    page.on('requestfinished', (r) => {
+      if (/\/api\/scans\/[^/]+\/achats\//.test(r.url())) scansRead++;
+    });
     try {
       await openMenu(page);
       await page.getByRole('button', { name: 'RESTAURATION' }).click();
       await page.waitForURL(/#\/page1\/restauration$/);
       const lunch = card(page, 'Restaurant central UCAD');
       await lunch.getByRole('button', { name: 'Ouvrir' }).waitFor();
+      const cards = await page.locator('.kl-ticket').filter({ visible: true }).count();
+      if (scansRead < cards) await page.waitForEvent('requestfinished', { predicate: () => scansRead >= cards });
       // Scans of earlier days do not count.
       assert.equal(await card(page, 'UCAD').getByRole('button', { name: 'Ouvrir' }).count(), 2);
 
@@ -264,10 +275,12 @@ describe('Mes Tickets', () => {
       await page.route('**/api/qrcodes/**', (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ echec: 1, message: "Ce billet n'est plus à vous." }) }),
       );
+      // Listened for before the tap: the answer may come before the screen shows.
+      const refused = page.waitForResponse((r) => r.url().includes('/api/qrcodes/'));
       await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
       await page.waitForURL(/#\/page1\/detailAchat\/\d+\/\d+$/);
       await shown(page).getByText('Teranga Events').waitFor();
-      await page.waitForResponse((r) => r.url().includes('/api/qrcodes/')).catch(() => undefined);
+      await refused;
       await page.waitForFunction(() => !document.querySelector('.kl-qr-wait'));
       assert.equal(await shown(page).locator('canvas.kl-qr-canvas[data-drawn="1"]').count(), 0);
       assert.equal(await shown(page).getByText(/Code enregistré/).count(), 0);

@@ -203,6 +203,20 @@ function screens(page: Page, width: number): { check(screen: string): Promise<vo
   };
 }
 
+/**
+ * Taps what opens a sheet and waits until the sheet has finished presenting: only then does its content scroll
+ * (or not) as it will at rest, which the slide itself does not show.
+ */
+async function openSheet(page: Page, opener: Locator): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __klPresented: boolean };
+    w.__klPresented = false;
+    document.addEventListener('ionModalDidPresent', () => (w.__klPresented = true), { once: true });
+  });
+  await opener.click();
+  await page.waitForFunction(() => (window as unknown as { __klPresented: boolean }).__klPresented);
+}
+
 const tab = (page: Page, title: string): Locator => page.locator('.kl-tab-bar .kl-tab', { hasText: title });
 const shown = (page: Page): Locator => page.locator('.kl-page:visible');
 const visibleButton = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -273,6 +287,8 @@ for (const size of SIZES) {
       await page.locator('.kl-billet:visible').first().waitFor();
       await on.check('home');
       const categories = page.getByRole('combobox', { name: /Catégories/ });
+      // The categories come by their own request, "Tout" added with them.
+      await categories.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
       const firstCategory = (await categories.locator('option:not([hidden])').allInnerTexts())[0];
       assert.ok(firstCategory);
       await categories.selectOption({ label: firstCategory });
@@ -472,12 +488,12 @@ for (const size of SIZES) {
       await shown(page).locator('input').first().waitFor();
       await on.check('personal-information');
       await visibleButton(page, 'Retour').click();
-      await page.getByText('Contact').click();
+      await openSheet(page, page.getByText('Contact'));
       await visibleButton(page, 'Fermer').waitFor();
       await on.check('contact');
       await visibleButton(page, 'Fermer').click();
       await visibleButton(page, 'Fermer').waitFor({ state: 'hidden' });
-      await page.getByText('A propos').click();
+      await openSheet(page, page.getByText('A propos'));
       await visibleButton(page, 'Fermer').waitFor();
       await on.check('about');
       on.assertClean();

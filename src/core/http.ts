@@ -64,6 +64,8 @@ interface Held {
   bypassAuth: boolean;
   options: SendOptions;
   resolve: (answer: Answer) => void;
+  /** The sign-in period it went out in (set on each sending). */
+  period?: number;
 }
 
 /**
@@ -72,6 +74,11 @@ interface Held {
  */
 export class HttpClient {
   private held: Held[] = [];
+  /** Counts sign-ins and sign-outs: a refusal is judged by the period its request went out in. */
+  private period = 0;
+  /** The period the last sign-out began. */
+  private signedOut = 0;
+  private rewriter: RequestRewriter | undefined;
 
   constructor(
     private readonly transport: Transport,
@@ -90,6 +97,8 @@ export class HttpClient {
   confirmLogin(tokenAnswer: unknown, rewriter: RequestRewriter): void {
     const held = this.held;
     this.held = [];
+    this.period++;
+    this.rewriter = rewriter;
     this.events.emit(AUTH_LOGIN_CONFIRMED, tokenAnswer);
     for (const h of held) this.dispatch({ ...h, request: rewriter(h.request) });
   }
@@ -97,13 +106,16 @@ export class HttpClient {
   /** Forgets the held requests: after a sign-out they must not go out again with the next user's token. */
   dropHeld(): void {
     this.held = [];
+    this.signedOut = ++this.period;
+    this.rewriter = undefined;
   }
 
   get heldCount(): number {
     return this.held.length;
   }
 
-  private dispatch(h: Held): void {
+  private dispatch(held: Held): void {
+    const h = { ...held, period: this.period };
     void this.transport(h.request, h.options).then(
       (response) => this.complete(h, response),
       () => this.complete(h, null),
@@ -116,6 +128,13 @@ export class HttpClient {
       return;
     }
     if (response.status === 401 && !h.bypassAuth) {
+      // A refusal that comes after a sign-in speaks of no token or an old one: sent again as a held one would have been,
+      // without sending the new user to the login screen. One from before a sign-out is not sent again at all.
+      if (h.period !== this.period) {
+        if (this.rewriter && (h.period ?? 0) >= this.signedOut) this.dispatch({ ...h, request: this.rewriter(h.request) });
+        else h.resolve({ ok: false, status: 401, body: bodyOf(response) });
+        return;
+      }
       this.held.push(h);
       this.events.emit(AUTH_LOGIN_REQUIRED, { status: 401, body: bodyOf(response) });
       return;

@@ -183,6 +183,50 @@ describe('the authentication interceptor', () => {
     ]);
   });
 
+  // The refusal of a request still out when the session changed arrives in the new one.
+  it.each([
+    ['sent with no token, refused after a sign-in: sent again with the new token', ['in'], { ok: true, status: 200, body: [{ id: 1 }] }, ['TOKEN2']],
+    ['sent before a sign-out, refused after it: a failure, not kept', ['out'], { ok: false, status: 401, body: { error: 'invalid' } }, []],
+    ["sent before a sign-out, refused after the next sign-in: never sent with the next user's token", ['out', 'in'], { ok: false, status: 401, body: { error: 'invalid' } }, []],
+  ])('%s', async (_name, changes, answer, resent) => {
+    const events = new Announcements();
+    let required = 0;
+    events.on(AUTH_LOGIN_REQUIRED, () => required++);
+    let refuse!: () => void;
+    const late = new Promise<void>((r) => (refuse = r));
+    const net = new ScriptedTransport().on('/api/groupes/', async (req) => {
+      if (req.headers.Authorization === 'TOKEN2') return { json: [{ id: 1 }] };
+      await late;
+      return { status: 401, json: { error: 'invalid' } };
+    });
+    const http = new HttpClient(net.transport, events);
+    let result: unknown = 'pending';
+    void http.send({ method: 'GET', url: 'http://h/api/groupes/null/users/null' }).then((a) => (result = a));
+    await settle();
+    for (const change of changes) {
+      if (change === 'in') http.confirmLogin({ access_token: 'TOKEN2' }, authorizationRewriter('TOKEN2'));
+      else http.dropHeld();
+    }
+    refuse();
+    await settle();
+    expect(result).toEqual(answer);
+    expect(required).toBe(0);
+    expect(http.heldCount).toBe(0);
+    expect(net.requests.slice(1).map((r) => r.headers.Authorization)).toEqual(resent);
+  });
+
+  it('still holds and announces a refusal of a request sent under the current sign-in', async () => {
+    const events = new Announcements();
+    let required = 0;
+    events.on(AUTH_LOGIN_REQUIRED, () => required++);
+    const http = new HttpClient(new ScriptedTransport().on('/api/groupes/', { status: 401, json: {} }).transport, events);
+    http.confirmLogin({ access_token: 'OLD' }, authorizationRewriter('OLD'));
+    void http.send({ method: 'GET', url: 'http://h/api/groupes/OLD/users/1' });
+    await settle();
+    expect(required).toBe(1);
+    expect(http.heldCount).toBe(1);
+  });
+
   it('lets a request marked to bypass it fail on a 401', async () => {
     const events = new Announcements();
     let required = 0;
