@@ -666,7 +666,8 @@ describe('the release of expired holds', () => {
     const done = await upkeep.run();
     expect(midway?.status).toBe(200);
     expect(midway?.waiting).toBeGreaterThan(0);
-    expect(Math.max(...holdsPerStep)).toBeLessThanOrEqual(MAINTENANCE_BATCH);
+    // Holds counted, not time: no step released more than one batch of them.
+    expect(holdsPerStep.filter((holds) => holds > MAINTENANCE_BATCH)).toEqual([]);
     expect(holdsPerStep.reduce((a, b) => a + b, 0)).toBe(done.holds);
     expect(holdsPerStep.length).toBeGreaterThanOrEqual(Math.ceil(done.holds! / MAINTENANCE_BATCH));
     // Every hold released exactly once, whichever run took it (the service's own timer may have run too).
