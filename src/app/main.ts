@@ -17,7 +17,7 @@ import { systemClock } from '../platform/clock';
 import { network as networkStatus } from '../core/network';
 import { deviceStorage } from '../platform/storage';
 import { findState } from './states';
-import { firstStateName } from './firstScreen';
+import { FIRST_STATES, firstStateName } from './firstScreen';
 import { startUp } from './startup';
 import { APP_KEY } from '../templates/context';
 import '../theme.css';
@@ -170,10 +170,21 @@ async function boot(): Promise<void> {
   app.mount('#app');
   // The device is ready: settings loaded and the page mounted. The first screen is built in a task of its own.
   await nextTask();
+  // A screen of Ionic's elements comes first: Ionic is set up in a task of its own before it.
+  if (firstStateName(ctx.keys.get('authorizationToken'), ctx.keys.get('role')) !== FIRST_STATES.login) await setUpIonicNow();
   const { first } = startUp(ctx, country);
   listenToAddress((path) => void ctx.nav.goPath(path));
   keepShellLater(first);
   setUpIonicLater(first);
+}
+
+async function setUpIonicNow(): Promise<void> {
+  try {
+    (await import('../templates/ionic')).setupIonic();
+    await nextTask();
+  } catch {
+    // Its code unreachable: the first screen's own load reports it.
+  }
 }
 
 /**
