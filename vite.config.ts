@@ -142,7 +142,8 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
 /**
  * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
  * without waiting for any file: it reads what the phone has stored and adds the preloads of that
- * screen only, so a start with a stored token spends no bandwidth on the login screen. Inline in the
+ * screen only (and a returning customer's first picture), so a start with a stored token spends no
+ * bandwidth on the login screen. Inline in the
  * page; the stand-in's content policy allows it by its hash.
  */
 function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
@@ -162,6 +163,17 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   };
   for (const f of files[screen].scripts) add(f, false);
   for (const f of files[screen].styles) add(f, true);
+  // A returning customer's first card: its picture leaves with the first screen's files.
+  try {
+    const picture = screen === 'home' ? localStorage.getItem('homePicture') : null;
+    if (picture && (picture.startsWith('https://') || picture.startsWith('http://'))) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = picture;
+      document.head.append(link);
+    }
+  } catch {}
 })();`;
 }
 

@@ -38,6 +38,8 @@ describe('the app shell', () => {
           if (location.pathname === '/' && !sessionStorage.getItem('seeded')) {
             sessionStorage.setItem('seeded', '1');
             for (const i of items) localStorage.setItem(i.name, i.value);
+            // The first card's picture of a last visit: only a customer's home asks for it with its files.
+            localStorage.setItem('homePicture', `${location.origin}/placeholder-billet.svg`);
           }
         },
         stored,
@@ -51,6 +53,8 @@ describe('the app shell', () => {
       const file = (name: string): RegExp => new RegExp(`/assets/${name}-[\\w-]{8}\\.js$`);
       assert.ok(preloads.some((h) => file(page1).test(h)), `no preload of ${page1}: ${preloads.join(', ')}`);
       for (const other of ['first-login', 'first-home', 'first-scan'].filter((p) => p !== page1)) assert.ok(!preloads.some((h) => file(other).test(h)), `${other} preloaded too`);
+      const pictures = await page.evaluate(() => [...document.querySelectorAll('link[rel=preload][as=image]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      assert.deepEqual(pictures, page1 === 'first-home' ? ['/placeholder-billet.svg'] : []);
       assert.deepEqual(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), []);
       await context.close();
     });

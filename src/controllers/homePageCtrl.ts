@@ -5,6 +5,7 @@ import { code, isRecord, member } from '../core/service';
 import { sameId } from '../factory/Store';
 import { billetFromEntry, type Billet } from '../factory/records';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from './keptCatalogue';
+import { billetPicture } from '../filters/billetPicture';
 
 export const MSG_NO_BILLETS = 'Pas de billets disponibles.';
 export const MSG_NO_BILLETS_CATEGORY = 'Pas de billets pour cette catégorie.';
@@ -73,7 +74,7 @@ function isTrue(value: unknown): boolean {
 }
 
 /** The screen logic of the home screen and of the restaurant screen, one instance per screen. */
-export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'badge'>): HomePageCtrl {
+export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'badge' | 'settings'>): HomePageCtrl {
   const { services, store, root, keys, nav, badge } = ctx;
   const state = reactive<HomeState>({
     Billets: [],
@@ -199,7 +200,8 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     }
     if (location === 'SN') state.loadingDone = 1;
     // Written after this frame's work; an answer that is not a list no longer stands for the catalogue.
-    if (Array.isArray(body)) setTimeout(() => kept.keep(location, first.events, first.restaurants), 0);
+    const picture = events[0]?.image ? billetPicture(ctx.settings.SITE_URL, events[0].image) : undefined;
+    if (Array.isArray(body)) setTimeout(() => kept.keep(location, first.events, first.restaurants, picture), 0);
     else if (!unanswered) kept.forget();
   }
 

@@ -37,10 +37,16 @@ export class KeptCatalogueStore {
     }
   }
 
-  /** `events` and `restaurants`: the answer's entries of each list, in order; only the first of each are kept. */
-  keep(country: string, events: readonly unknown[], restaurants: readonly unknown[]): void {
+  /**
+   * `events` and `restaurants`: the answer's entries of each list, in order; only the first of each are kept.
+   * `picture`: the address of the first card's picture, kept apart (`homePicture`) so that the page asks for
+   * it with the first screen's files, before any script has run.
+   */
+  keep(country: string, events: readonly unknown[], restaurants: readonly unknown[], picture?: string): void {
     const client = this.keys.get('idClient');
     if (client === undefined) return;
+    if (picture !== undefined && /^https?:\/\//.test(picture)) this.keys.set('homePicture', picture);
+    else if (this.keys.get('homePicture') !== undefined) this.keys.remove('homePicture');
     const entries = [...events.slice(0, KEPT_CATALOGUE_LIMIT), ...restaurants.slice(0, KEPT_CATALOGUE_LIMIT)];
     const stored: Stored = { client, country, entries };
     try {
@@ -52,5 +58,6 @@ export class KeptCatalogueStore {
 
   forget(): void {
     if (this.keys.get('homeCatalogue') !== undefined) this.keys.remove('homeCatalogue');
+    if (this.keys.get('homePicture') !== undefined) this.keys.remove('homePicture');
   }
 }

@@ -17,10 +17,11 @@ export type PersistedKey =
   | 'transID'
   | 'qrCodes'
   | 'ticketLists'
-  | 'homeCatalogue';
+  | 'homeCatalogue'
+  | 'homePicture';
 
 /** Keys a sign-out forgets; the others (telephone, dateReset, ...) stay. */
-export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes', 'ticketLists', 'homeCatalogue'];
+export const SIGN_OUT_KEYS: readonly PersistedKey[] = ['authorizationToken', 'idUser', 'role', 'idClient', 'NCE', 'avatar', 'qrCodes', 'ticketLists', 'homeCatalogue', 'homePicture'];
 
 export class PersistedKeys {
   /** Bumped on every write, so that pages reading a key refresh when it changes. */

@@ -568,9 +568,24 @@ describe('the first cards kept for a returning customer', () => {
     const copy = keptCopy(a);
     expect(copy?.country).toBe('SN');
     expect(copy?.entries.map((e) => (e as { id: unknown }).id)).toEqual([...events.slice(0, KEPT_CATALOGUE_LIMIT).map((e) => e.id), 900, 901]);
+    // The first event card's picture, apart, for the page to ask for with the next start's first files.
+    expect(a.storage.getItem('homePicture')).toBe('http://127.0.0.1:8080/web/uploads/Billets/1.b1.svg');
     // Another client signed in on the phone does not see it.
     a.ctx.keys.set('idClient', '12');
     expect(keptCopy(a)).toBeUndefined();
+  });
+
+  it.each([
+    // the answer, what is kept of the first picture
+    ['a first event without a picture', [entry(1, { image: null }), entry(2)], null],
+    ['a list that is not one', { error: 'x' }, null],
+  ])('keeps no first picture for %s', async (_name, answer, picture) => {
+    const a = customer();
+    a.storage.setItem('homePicture', 'http://127.0.0.1:8080/web/uploads/Billets/old.svg');
+    a.net.on('/api/billets/t/pays/sn', { json: answer });
+    createHomePageCtrl(a.ctx);
+    await settle();
+    expect(a.storage.getItem('homePicture')).toBe(picture);
   });
 
   it('draws the kept cards before any answer, still sends the requests, and the answer replaces them', async () => {
@@ -641,11 +656,13 @@ describe('the first cards kept for a returning customer', () => {
     expect(ids(ctrl.state.Billets)).toEqual([9]);
   });
 
-  it('sign-out forgets the kept copy', async () => {
+  it('sign-out forgets the kept copy and its first picture', async () => {
     const a = customer();
-    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], []);
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], [], 'http://127.0.0.1:8080/web/uploads/Billets/1.b1.svg');
+    expect(a.storage.getItem('homePicture')).not.toBeNull();
     a.net.on('/api/deconnexions/', null);
     await a.ctx.services.login.logout();
     expect(a.storage.getItem('homeCatalogue')).toBeNull();
+    expect(a.storage.getItem('homePicture')).toBeNull();
   });
 });
