@@ -95,6 +95,29 @@ describe('the catalogue', () => {
     await context.close();
   });
 
+  it("draws the title bar's buttons in the app's green on a returning customer's start as after a sign-in", async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    const GREEN = 'rgb(17, 127, 62)';
+    // The colour the button's own box draws its icon and text in, once Ionic's later styles are all in.
+    const colour = (button: string) =>
+      page.waitForFunction(
+        (sel) => {
+          const b = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null);
+          const box = b?.shadowRoot?.querySelector('.button-native');
+          return !!document.querySelector('ion-refresher') && box ? getComputedStyle(box).color : false;
+        },
+        button,
+      ).then((h) => h.jsonValue());
+    assert.equal(await colour('ion-button.kl-search-button'), GREEN);
+    await page.reload();
+    await cards(page).first().waitFor();
+    assert.equal(await colour('ion-button.kl-search-button'), GREEN);
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    await page.waitForURL(/#\/page1\/search$/);
+    assert.equal(await colour('ion-button.kl-back'), GREEN);
+    await close();
+  });
+
   it('follows the country of the phone: Côte d’Ivoire, or every country elsewhere', async () => {
     const cases = [
       { countryCode: 'CI', cards: 12, appBadge: [12], pubs: '2', venue: 'Palais de la Culture' },
