@@ -5,15 +5,21 @@ import { createPushClient, type PushClient } from '../platform/push';
 import type { CountryCode } from '../services/HomeService';
 import type { AppContext } from '../controllers/context';
 import { formatDateReset } from '../core/keys';
+import { whenIdle } from '../core/chunks';
 import { firstStateName } from './firstScreen';
 
 /**
  * The start-up sequence, run once the device is ready; the first screen never waits for an answer.
  * `country`: the country detection when it was asked for before the device was ready (it is on the
  * way to the first list, so it need not wait for the page to be built).
+ * The advertisements and the messages draw nothing of the first screen: they are asked for once it is up
+ * and the page idle (`idle`), so that neither their requests nor their answers weigh on a start.
  */
-export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push: PushClient; first: Promise<void> } {
+export function startUp(ctx: AppContext, country?: Promise<CountryCode>, idle: (fn: () => void) => void = whenIdle): { push: PushClient; first: Promise<void> } {
   const { keys, root, store, services, feedback, nav, config } = ctx;
+  let firstUp!: () => void;
+  const up = new Promise<void>((resolve) => (firstUp = resolve));
+  const later = (fn: () => void): void => void up.then(() => idle(fn));
   // 1. Push client, registering nothing.
   const push = createPushClient({
     android: { alert: true, sound: true, badge: true, clearBadge: true },
@@ -33,13 +39,20 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push
   installPublicites(ctx);
   void (country ?? services.home.getCountryCodeFromIpAdress()).then((code) => {
     store.setUserLocation(code);
-    root.getPublicites();
+    later(() => root.getPublicites());
   });
   // 7. Messages.
   root.selectedIndex = 0;
   installMessages(ctx);
-  root.getMyDiscussionsRecus(keys.path('idUser'));
-  root.getMessageFromAdmin();
+  const token = keys.get('authorizationToken');
+  const idUser = keys.path('idUser');
+  later(() => {
+    // Someone signed in or out meanwhile: the sign-in asks for the new user's own, and these, sent in the
+    // new sign-in's time with another's token in their address, would be refused in its name.
+    if (keys.get('authorizationToken') !== token) return;
+    root.getMyDiscussionsRecus(idUser);
+    root.getMessageFromAdmin();
+  });
   // 8. Role-based visibility.
   root.hideMessage = () => keys.get('role') === 'null';
   root.hideScanner = () => keys.get('role') !== 'null';
@@ -48,6 +61,7 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>): { push
   // 10. Scan-counter reset.
   root.resetSolde = createResetSolde(ctx);
   // 11. First screen, afresh.
-  const first = firstStateName(keys.get('authorizationToken'), keys.get('role'));
-  return { push, first: nav.go(first, {}, { reload: true }) };
+  const first = nav.go(firstStateName(keys.get('authorizationToken'), keys.get('role')), {}, { reload: true });
+  void first.then(firstUp, firstUp);
+  return { push, first };
 }

@@ -6,12 +6,16 @@ import { STATES } from '../../src/app/states';
 import { startUp } from '../../src/app/startup';
 import { settle, testApp, type Reply } from '../fixtures';
 
+// The page is idle at once: what start-up leaves for then goes out with the first screen.
+const now = (fn: () => void): void => fn();
+
 describe('start-up', () => {
   it('on a first start writes dateReset, sends the country and message requests, and opens the login screen without waiting', async () => {
     const app = testApp();
     app.net.hold();
-    const { first } = startUp(app.ctx);
+    const { first } = startUp(app.ctx, undefined, now);
     await first;
+    await settle();
     expect(app.ctx.nav.current?.name).toBe('login');
     expect(app.storage.getItem('dateReset')).toBe('2026-12-23 10:0:0');
     // Nobody signed in: the message requests carry "null" for the token and the user.
@@ -30,7 +34,7 @@ describe('start-up', () => {
     app.net.on('/api/', { status: 401, json: { error: 'invalid_grant' } });
     const entered: string[] = [];
     app.ctx.nav.onEnter((e) => entered.push(e.name));
-    const { first } = startUp(app.ctx);
+    const { first } = startUp(app.ctx, undefined, now);
     await first;
     // The login screen's logic listens too once its page is built.
     const login = createLoginCtrl(app.ctx);
@@ -46,11 +50,44 @@ describe('start-up', () => {
     login.dispose();
   });
 
+  it('asks for the advertisements and the messages only once the first screen is up and the page idle', async () => {
+    const app = testApp({ authorizationToken: 't', idUser: '7', role: 'null' });
+    app.net.on('/geo/json', { json: { countryCode: 'SN' } });
+    app.net.on('/api/billets/', { json: [] });
+    const idle: Array<() => void> = [];
+    const { first } = startUp(app.ctx, undefined, (fn) => idle.push(fn));
+    await first;
+    await settle();
+    const later = (u: string): boolean => /\/api\/(discussions|groupes|publicites)\//.test(u);
+    expect(app.net.urls().filter(later)).toEqual([]);
+    for (const fn of idle.splice(0)) fn();
+    await settle();
+    expect(app.net.urls().filter(later).sort()).toEqual([
+      'http://127.0.0.1:8080/api/discussions/t/users/7',
+      'http://127.0.0.1:8080/api/groupes/t/users/7',
+      'http://127.0.0.1:8080/api/publicites/t/pays/sn',
+    ]);
+  });
+
+  it("sends no start-up message request in the name of a user who signed in before the page was idle", async () => {
+    const app = testApp();
+    const idle: Array<() => void> = [];
+    const { first } = startUp(app.ctx, undefined, (fn) => idle.push(fn));
+    await first;
+    await settle();
+    // Signed in on the login screen before it was ever idle: the sign-in asks for this user's own.
+    app.storage.setItem('authorizationToken', 'new');
+    app.storage.setItem('idUser', '8');
+    for (const fn of idle.splice(0)) fn();
+    await settle();
+    expect(app.net.urls().filter((u) => /\/api\/(discussions|groupes)\//.test(u))).toEqual([]);
+  });
+
   it('stores the country before loading the advertisements of that country', async () => {
     const app = testApp();
     app.net.on('/geo/json', { json: { countryCode: 'CI' } });
     const seen: string[] = [];
-    const { first } = startUp(app.ctx);
+    const { first } = startUp(app.ctx, undefined, now);
     app.ctx.root.getPublicites = () => seen.push(app.ctx.store.getUserLocation());
     await first;
     await settle();
@@ -63,7 +100,7 @@ describe('start-up', () => {
     app.net.on('/geo/json', () => new Promise<Reply>((r) => answers.push(r)));
     app.net.on('/api/billets/', { json: [] });
     const geo = (): number => app.net.urls().filter((u) => u.endsWith('/geo/json')).length;
-    const { first } = startUp(app.ctx);
+    const { first } = startUp(app.ctx, undefined, now);
     await first;
     // The home screen is built while the start-up detection is still out.
     createHomePageCtrl(app.ctx);
@@ -88,7 +125,7 @@ describe('start-up', () => {
     app.net.on('/api/billets/', { json: [] });
     const early = app.ctx.services.home.getCountryCodeFromIpAdress();
     await early;
-    const { first } = startUp(app.ctx, early);
+    const { first } = startUp(app.ctx, early, now);
     await first;
     createHomePageCtrl(app.ctx);
     await settle();
@@ -106,7 +143,7 @@ describe('start-up', () => {
   ])('with %o opens %s', async (keys, state, customerTabs, staffTabs) => {
     const app = testApp({ ...keys, dateReset: '2026-1-2 3:4:5' });
     app.net.on('/api/scans/', { json: [{ id: 1 }] });
-    await startUp(app.ctx).first;
+    await startUp(app.ctx, undefined, now).first;
     expect(app.ctx.nav.current?.name).toBe(state);
     expect(app.ctx.root.hideMessage()).toBe(customerTabs);
     expect(app.ctx.root.hideScanner()).toBe(staffTabs);

@@ -417,7 +417,8 @@ describe('start-up and sign-in', () => {
     app.net.on('/api/discussions/', { json: [disc(1, 3, 7, [msg(1, 3, T1)])] });
     app.net.on('/api/groupes/', { json: [{ id: 4, objet: 'o', contenu: 'c' }] });
     app.net.on('/api/billets/', { json: [] });
-    await startUp(app.ctx).first;
+    // The page idle at once: the messages are asked for as soon as the first screen is up.
+    await startUp(app.ctx, undefined, (fn) => fn()).first;
     await settle();
     expect(app.net.urls()).toContain(`${U}/api/discussions/${token}/users/${id}`);
     expect(app.net.urls()).toContain(`${U}/api/groupes/${token}/users/${id}`);
