@@ -143,8 +143,7 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
  * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
  * without waiting for any file: it reads what the phone has stored and adds the preloads of that
  * screen only (and a returning customer's first picture), so a start with a stored token spends no
- * bandwidth on the login screen. Inline in the
- * page; the stand-in's content policy allows it by its hash.
+ * bandwidth on the login screen. Inline in the page; the stand-in's content policy allows it by its hash.
  */
 function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
   return `(() => {
@@ -225,7 +224,6 @@ function firstScreens(): Plugin {
     },
   };
 }
-
 
 export default defineConfig({
   base: './',

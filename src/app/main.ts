@@ -171,11 +171,12 @@ async function boot(): Promise<void> {
   // The device is ready: settings loaded and the page mounted. The first screen is built in a task of its own.
   await nextTask();
   // A screen of Ionic's elements comes first: Ionic is set up in a task of its own before it.
-  if (firstStateName(ctx.keys.get('authorizationToken'), ctx.keys.get('role')) !== FIRST_STATES.login) await setUpIonicNow();
+  const ionicFirst = firstStateName(ctx.keys.get('authorizationToken'), ctx.keys.get('role')) !== FIRST_STATES.login;
+  if (ionicFirst) await setUpIonicNow();
   const { first } = startUp(ctx, country);
   listenToAddress((path) => void ctx.nav.goPath(path));
   keepShellLater(first);
-  setUpIonicLater(first);
+  if (!ionicFirst) setUpIonicLater(first);
 }
 
 async function setUpIonicNow(): Promise<void> {
