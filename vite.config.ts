@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -6,10 +5,17 @@ import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineScriptHashes } from './server/headers';
 import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from './src/app/firstScreen';
+import { EARLY_LOGIN_ID, EARLY_LOGIN_TEMPLATE_ID, showEarlyLogin } from './src/templates/earlyLogin';
+import type { Component } from 'vue';
 
 // The first-screen rule and its pages, from the app itself: the page's preloader makes the same choice as the start-up.
 const FIRST_SCREENS = FIRST_SCREEN_MODULES;
+
+// Ionic's elements are bound as custom elements, each registered by the page that renders it
+// (src/templates/ionic.ts); ion-modal alone goes through a Vue component that builds its contents lazily.
+const COMPILER_OPTIONS = { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' };
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
@@ -152,10 +158,13 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   try {
     screen = (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role'));
   } catch {}
+  // A login start draws its early login with the page: its style sheets hold the first frame back.
+  const early = screen === 'login';
   const add = (href, style) => {
     const link = document.createElement('link');
-    link.rel = style ? 'preload' : 'modulepreload';
-    if (style) link.as = 'style';
+    link.rel = style ? (early ? 'stylesheet' : 'preload') : 'modulepreload';
+    if (style && early) link.setAttribute('blocking', 'render');
+    else if (style) link.as = 'style';
     link.crossOrigin = '';
     link.href = './' + href;
     document.head.append(link);
@@ -220,7 +229,72 @@ function firstScreens(): Plugin {
       });
       const entryKb = (entryFiles.reduce((sum, f) => sum + gzip(f), 0) / 1000).toFixed(1);
       this.environment.logger.info(`initial JavaScript, gzip: entry ${entryKb} kB (${entryFiles.length} files); with the first screen: ${report.join(', ')} in ${outDir}`);
-      if (script) this.environment.logger.info(`the page's inline script, for a content policy elsewhere: script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+      const page = bundle['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      this.environment.logger.info(`the page's inline scripts, for a content policy elsewhere: script-src 'self' ${inlineScriptHashes(html).join(' ')}`);
+    },
+  };
+}
+
+const EARLY_LOGIN_VIEW = '/src/templates/components/LoginView.vue';
+
+/**
+ * The login's view rendered to markup by Vue's server renderer, with the same compiler settings as the
+ * client's (so its scoped styles' ids are the build's), for the page to draw before its scripts come.
+ */
+async function renderEarlyLogin(root: string): Promise<string> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    plugins: [vue({ isProduction: true, template: { compilerOptions: COMPILER_OPTIONS } })],
+  });
+  try {
+    const view = (await server.ssrLoadModule(EARLY_LOGIN_VIEW)) as { default: Component };
+    const { createSSRApp, h } = await import('vue');
+    const { renderToString } = await import('vue/server-renderer');
+    return await renderToString(createSSRApp({ render: () => h(view.default, { username: '', password: '' }) }));
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * A new phone's login drawn by the page itself: the login's markup in a template after the app's
+ * element, and the inline script that shows it on a login start and notes its presses until the app's
+ * login takes over (src/templates/earlyLogin.ts). The stand-in's content policy allows the script by its hash.
+ */
+function earlyLogin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kalendo-early-login',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const markup = await renderEarlyLogin(root);
+        if (!markup.includes('Connexion')) throw new Error('the early login rendered without its button');
+        const script = `(${showEarlyLogin.toString()})(${JSON.stringify(EARLY_LOGIN_TEMPLATE_ID)}, (() => {
+  try {
+    return (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role')) === 'login';
+  } catch {
+    return true;
+  }
+})());`;
+        const app = '<div id="app"></div>';
+        if (!html.includes(app)) throw new Error(`index.html has no ${app} to put the early login after`);
+        return html.replace(
+          app,
+          `${app}\n    <template id="${EARLY_LOGIN_TEMPLATE_ID}"><div id="${EARLY_LOGIN_ID}" class="ion-page kl-page">${markup}</div></template>\n    <script>${script}</script>`,
+        );
+      },
     },
   };
 }
@@ -230,13 +304,10 @@ export default defineConfig({
   // Every component is written with the Composition API: Vue's Options API stays out of the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    vue({
-      // Ionic's elements are bound as custom elements, each registered by the page that renders it
-      // (src/templates/ionic.ts); ion-modal alone goes through a Vue component that builds its contents lazily.
-      template: { compilerOptions: { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' } },
-    }),
+    vue({ template: { compilerOptions: COMPILER_OPTIONS } }),
     iconsOneByOne(),
     firstScreens(),
+    earlyLogin(),
         // The service worker keeps every file of the build from its install on, so that once the app has run
     // every screen opens without network. The build's own files only: never settings.json (the start keeps
     // the last accepted copy itself, in storage) nor a service answer (their addresses carry the token).

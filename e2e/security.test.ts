@@ -43,10 +43,10 @@ describe('the client under its content policy', () => {
     const { page, context } = await phone(browser);
     const res = await page.goto(service.url);
     const h = res?.headers() ?? {};
-    // Scripts of the origin, and the page's own inline one by its hash: nothing else.
+    // Scripts of the origin, and the page's own two inline ones (the first screen's files, the early login) by their hashes: nothing else.
     const inline = [...((await res?.text()) ?? '').matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`);
-    assert.equal(inline.length, 1);
-    assert.match(h['content-security-policy'] ?? '', new RegExp(`script-src 'self' ${inline[0]?.replace(/[+/]/g, '\\$&')}(;|$)`));
+    assert.equal(inline.length, 2);
+    assert.match(h['content-security-policy'] ?? '', new RegExp(`script-src 'self' ${inline.join(' ').replace(/[+/]/g, '\\$&')}(;|$)`));
     assert.match(h['content-security-policy'] ?? '', /frame-ancestors 'none'/);
     assert.equal(h['x-content-type-options'], 'nosniff');
     assert.equal(h['referrer-policy'], 'no-referrer');

@@ -19,6 +19,8 @@ describe('the app shell', () => {
     assert.match(text, /URL doit être une adresse https\./);
     assert.match(text, /CLIENT_SECRET manque\./);
     assert.doesNotMatch(text, /secret-value-xx/);
+    // Not under the login the page drew before the app's scripts came.
+    assert.equal(await page.getByRole('button', { name: 'Connexion' }).count(), 0);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO, phone, signIn, standIn, tabTitles, type Service } from './harness';
 
 describe('sign-in', () => {
@@ -30,6 +30,70 @@ describe('sign-in', () => {
     await page.waitForURL(/#\/page1\/home$/);
     await page.locator('.kl-tab-bar').waitFor();
     assert.deepEqual(await tabTitles(page), ['Kalendo', 'Messages', 'Mes Tickets', 'Publicités', 'Plus']);
+    await context.close();
+  });
+
+  /** Holds the app's entry scripts until released: until then the page's own early login is all there is. */
+  async function holdScripts(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  const earlyPresses: [string, string, RegExp][] = [
+    ['Connexion', 'signs in', /#\/page1\/home$/],
+    ["S'inscrire", 'opens the registration', /#\/page6SignIn$/],
+  ];
+  for (const [button, what, address] of earlyPresses) {
+    it(`"${button}" pressed on the login the page drew before the app's scripts came ${what} once they have`, async () => {
+      const { page, context } = await phone(browser);
+      const release = await holdScripts(page);
+      await page.goto(service.url, { waitUntil: 'commit' });
+      await page.getByPlaceholder('Numéro de téléphone').fill(DEMO.customer);
+      await page.getByPlaceholder('Mot de passe').fill(DEMO.password);
+      await page.getByRole('button', { name: button }).click();
+      assert.equal(new URL(page.url()).hash, '', 'the early form went somewhere by itself');
+      release();
+      await page.waitForURL(address);
+      await context.close();
+    });
+  }
+
+  it("keeps what was typed before the app's scripts came, and the caret in its field", async () => {
+    const { page, context } = await phone(browser);
+    const release = await holdScripts(page);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Numéro de téléphone').fill(DEMO.customer);
+    await page.getByPlaceholder('Mot de passe').pressSequentially('pass');
+    release();
+    // The app's login has taken over: the typing goes on where it was.
+    await page.waitForFunction(() => !document.getElementById('kl-early') && !!document.querySelector('#app input[type=password]'));
+    await page.keyboard.type(DEMO.password.slice(4));
+    assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), 'pass' + DEMO.password.slice(4));
+    assert.match(await page.getByPlaceholder('Numéro de téléphone').inputValue(), new RegExp(DEMO.customer.split('').join('\\s?')));
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL(/#\/page1\/home$/);
+    await context.close();
+  });
+
+  it('a start with a stored sign-in never shows the login, even before its scripts have come', async () => {
+    const { page, context } = await phone(browser);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-tab-bar').waitFor();
+    const release = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    // The page read to its end (its own scripts run), the app's still held.
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('button', { name: 'Connexion' }).count(), 0);
+    release();
+    await page.locator('.kl-tab-bar').waitFor();
     await context.close();
   });
 

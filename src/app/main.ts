@@ -20,12 +20,14 @@ import { findState } from './states';
 import { FIRST_STATES, firstStateName } from './firstScreen';
 import { startUp } from './startup';
 import { APP_KEY } from '../templates/context';
+import { dropEarlyLogin } from '../templates/earlyLogin';
 import '../theme.css';
 
 /** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
 function showStartProblem(title: string, text: string, extra: HTMLElement): void {
   const root = document.getElementById('app');
   if (!root) return;
+  dropEarlyLogin();
   const box = document.createElement('main');
   box.className = 'kl-settings-error';
   const h = document.createElement('h1');
