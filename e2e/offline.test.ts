@@ -71,21 +71,29 @@ describe('starting and running with a poor network', () => {
     await context.close();
   });
 
-  it("a login whose code cannot be loaded says so in place of the login the page drew, and \"Réessayer\" shows the app's", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    // The login's own file (not the one it shares with the home screen).
-    const login = /\/assets\/first-login-(?!home-)[\w-]+\.js$/;
-    await page.route(login, (route) => route.abort('internetdisconnected'));
-    await page.goto(service.url);
-    await noNetwork(page).getByRole('heading', { name: 'Pas de connexion' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Connexion' }).count(), 0);
-    await page.unroute(login);
-    await noNetwork(page).getByRole('button', { name: 'Réessayer' }).click();
-    await signIn(page, DEMO.customer, DEMO.password);
-    await page.waitForURL(/#\/page1\/home$/);
-    await context.close();
-  });
+  const loginFiles: [string, RegExp][] = [
+    // Under any address, a fresh one included.
+    ["the login's own file", /\/assets\/first-login-(?!home-)[\w-]+\.js(\?.*)?$/],
+    ['a file it shares with the home screen', /\/assets\/first-login-home-[\w-]+\.js(\?.*)?$/],
+  ];
+  for (const [what, file] of loginFiles) {
+    it(`a login whose code cannot be loaded (${what}) says so in place of the login the page drew, and "Réessayer" shows the app's`, async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', hasTouch: true, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.route(file, (route) => route.abort('internetdisconnected'));
+      await page.goto(service.url);
+      await noNetwork(page).getByRole('heading', { name: 'Pas de connexion' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Connexion' }).count(), 0);
+      // Still without network: the notice stays.
+      await noNetwork(page).getByRole('button', { name: 'Réessayer' }).click();
+      await noNetwork(page).getByRole('heading', { name: 'Pas de connexion' }).waitFor();
+      await page.unroute(file);
+      await noNetwork(page).getByRole('button', { name: 'Réessayer' }).click();
+      await signIn(page, DEMO.customer, DEMO.password);
+      await page.waitForURL(/#\/page1\/home$/);
+      await context.close();
+    });
+  }
 });
 
 describe('once the app has run, without network', () => {
