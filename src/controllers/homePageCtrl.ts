@@ -4,6 +4,7 @@ import { forEachInChunks, mapInChunks } from '../core/chunks';
 import { code, isRecord, member } from '../core/service';
 import { sameId } from '../factory/Store';
 import { billetFromEntry, type Billet } from '../factory/records';
+import { askCatalogue, takeCatalogueAhead } from './catalogueAhead';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from './keptCatalogue';
 import { billetPicture } from '../filters/billetPicture';
 
@@ -165,8 +166,7 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     if (loads.catalogue !== catalogueLoad) return;
     // The Senegal list sets no shared flag: the first load shows this screen's own spinner.
     if (location === 'SN' && state.nombreBillets === undefined && state.loadingDone === undefined) state.loadingDone = 0;
-    const home = services.home;
-    const body = await (location === 'SN' ? home.getBilletSNService() : location === 'CI' ? home.getBilletCIVService() : home.getBilletService());
+    const body = await (takeCatalogueAhead(services.home, location, keys.get('authorizationToken')) ?? askCatalogue(services.home, location));
     if (loads.catalogue !== catalogueLoad) return;
     const first: Entries = { events: [], restaurants: [] };
     const split = await splitInChunks(body, () => loads.catalogue === catalogueLoad, first);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
+import { askCatalogueAhead } from './catalogueAhead';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../core/events';
 import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
 
@@ -23,7 +24,10 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
   const offs = [
     events.on(AUTH_LOGIN_CONFIRMED, () => {
       credentials.password = '';
-      void nav.go(keys.get('role') === 'null' ? 'tabsController.homePage' : 'tabsController.soldeScan');
+      const customer = keys.get('role') === 'null';
+      // The home screen's list leaves now, not once that screen is built.
+      if (customer) askCatalogueAhead(ctx);
+      void nav.go(customer ? 'tabsController.homePage' : 'tabsController.soldeScan');
       root.selectedIndex = 0;
       root.getMyDiscussionsRecus(keys.path('idUser'));
       // The start-up load went out before anyone was signed in: the group messages are this user's only now.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { askCatalogueAhead } from '../../src/controllers/catalogueAhead';
 import { MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { chunking } from '../../src/core/chunks';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from '../../src/controllers/keptCatalogue';
@@ -664,5 +665,42 @@ describe('the first cards kept for a returning customer', () => {
     await a.ctx.services.login.logout();
     expect(a.storage.getItem('homeCatalogue')).toBeNull();
     expect(a.storage.getItem('homePicture')).toBeNull();
+  });
+});
+
+describe('the catalogue asked for at a customer’s sign-in', () => {
+  const catalogueRequests = (a: ReturnType<typeof app>): number => a.net.urls().filter((u) => u.includes('/api/billets/')).length;
+
+  it('is the home screen’s first answer, asked once; a refresh asks again', async () => {
+    const a = app({ location: 'SN' });
+    a.net.on('/api/billets/', { json: [entry(1), entry(2)] });
+    askCatalogueAhead(a.ctx);
+    expect(a.net.urls()).toContain(`${U}/api/billets/t/pays/sn`);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect(catalogueRequests(a)).toBe(1);
+    expect(ids(ctrl.state.Billets)).toEqual([1, 2]);
+    ctrl.refresh();
+    await settle();
+    expect(catalogueRequests(a)).toBe(2);
+  });
+
+  it.each([
+    ['another sign-in since', (a: ReturnType<typeof app>) => a.ctx.keys.set('authorizationToken', 'u')],
+    ['another country since', (a: ReturnType<typeof app>) => a.ctx.store.setUserLocation('CI')],
+  ])('is not taken after %s: the home screen asks for its own', async (_what, change) => {
+    const a = app({ location: 'SN' });
+    a.net.on('/api/billets/', { json: [entry(1)] });
+    askCatalogueAhead(a.ctx);
+    change(a);
+    createHomePageCtrl(a.ctx);
+    await settle();
+    expect(catalogueRequests(a)).toBe(2);
+  });
+
+  it('asks for nothing while the country is unknown', () => {
+    const a = app();
+    askCatalogueAhead(a.ctx);
+    expect(catalogueRequests(a)).toBe(0);
   });
 });
