@@ -47,3 +47,32 @@ export function loadWithFreshRetry<T>(load: () => Promise<T>, origin: string, im
     },
   );
 }
+
+/** What importing a page's file under a fresh address needs of the page (the browser's own in the app). */
+export interface FreshPage {
+  importer: (url: string) => Promise<{ default?: unknown }>;
+  /** Whether the file answers at all now, asked past every cache. */
+  answers: (url: string) => Promise<boolean>;
+  reload: () => void;
+}
+
+/**
+ * Imports a page's file under a fresh address for `loadWithFreshRetry`, and starts the app afresh where a
+ * fresh address is not enough, once the file answers again: a file holding several modules (its page is
+ * not the file's default), or a file it imports that failed before (the browser keeps that failure under
+ * the file's address, and no fresh address of this one reaches it). The promise of a reload never settles.
+ */
+export function freshPageImporter<T>(page: FreshPage): (url: string) => Promise<{ default: T }> {
+  const afresh = (): Promise<never> => {
+    page.reload();
+    return new Promise<never>(() => undefined);
+  };
+  return (url) =>
+    page.importer(url).then(
+      (m) => (m.default !== undefined ? { default: m.default as T } : afresh()),
+      async (e: unknown) => {
+        if (await page.answers(url).catch(() => false)) return afresh();
+        throw e;
+      },
+    );
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failedModuleAddress, loadWithFreshRetry } from '../../src/platform/moduleRetry';
+import { failedModuleAddress, freshPageImporter, loadWithFreshRetry } from '../../src/platform/moduleRetry';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const chromeError = (url: string): TypeError => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
@@ -57,5 +57,31 @@ describe('loadWithFreshRetry', () => {
     const importer = vi.fn();
     await expect(loadWithFreshRetry(() => Promise.resolve('page'), ORIGIN, importer)).resolves.toBe('page');
     expect(importer).not.toHaveBeenCalled();
+  });
+});
+
+describe('freshPageImporter', () => {
+  const url = `${ORIGIN}/assets/page-1.js?retry=1`;
+  const never = Symbol('never settled');
+  const outcome = (p: Promise<unknown>): Promise<unknown> =>
+    Promise.race([p.then((v) => v, (e: unknown) => e), new Promise((r) => setTimeout(() => r(never), 20))]);
+
+  it.each([
+    ['the page is the file’s default', { default: 'page' }, true, { default: 'page' }, 0],
+    ['the file holds several modules, none its default', { t: { default: 'page' } }, true, never, 1],
+    ['the import fails but the file answers: one it imports failed before', 'fails', true, never, 1],
+    ['the import fails and the file does not answer', 'fails', false, 'error', 0],
+    ['the import fails and asking whether the file answers fails too', 'fails', 'throws', 'error', 0],
+  ] as const)('%s', async (_what, module, answers, expected, reloads) => {
+    const reload = vi.fn();
+    const error = chromeError(url);
+    const importer = freshPageImporter<string>({
+      importer: () => (module === 'fails' ? Promise.reject(error) : Promise.resolve(module as { default?: unknown })),
+      answers: () => (answers === 'throws' ? Promise.reject(new TypeError('offline')) : Promise.resolve(answers)),
+      reload,
+    });
+    const got = await outcome(importer(url));
+    expect(got).toEqual(expected === 'error' ? error : expected);
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });
