@@ -4,6 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO, openOffer, phone, shot, signIn, standIn, type Service } from './harness';
 
 const EXAMPLE = 'Gala de démonstration (exemple de calcul)';
+const MSG_NO_ANSWER = 'Pas de réponse du serveur. Votre achat a peut-être été enregistré : vérifiez « Mes Tickets » avant de payer à nouveau.';
+const MSG_BUSY = 'Le service est momentanément occupé. Réessayez dans un instant.';
+const MSG_FALLBACK = "Erreur avec les informations saisies. Veuillez vérifier s'il vous plait.";
 
 interface Line {
   telephone: string;
@@ -178,6 +181,73 @@ describe('buying tickets', () => {
     assert.ok(await sheet(page).isVisible());
     assert.ok(await person(page, 1).getByRole('checkbox', { name: 'Entrée' }).isChecked());
     assert.equal(await person(page, 1).getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).inputValue(), '2');
+    await close();
+  });
+
+  it('a purchase held by the service keeps its overlay for 90 s before the buyer is told it may be recorded', async () => {
+    const { page, context } = await phone(browser);
+    await page.clock.install();
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { Entrée: 1 });
+    // The service takes the request and never answers it.
+    let taken!: () => void;
+    const held = new Promise<void>((r) => (taken = r));
+    await page.route('**/api/achats/**', () => taken());
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await held;
+    const at = await page.evaluate(() => Date.now());
+    // Time stands still from here on, and moves only when told.
+    await page.clock.pauseAt(at + 1_000);
+    await page.clock.runFor(30_000);
+    assert.ok(await page.getByText('Achat en cours...').isVisible(), 'the overlay is still up at 31 s');
+    assert.equal(await page.getByRole('alertdialog').count(), 0, 'nothing said at 31 s');
+    await page.clock.runFor(60_000);
+    await page.getByText(MSG_NO_ANSWER).waitFor();
+    assert.equal(await page.getByText('Achat en cours...').count(), 0);
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.ok(await person(page, 1).getByRole('checkbox', { name: 'Entrée' }).isChecked());
+    await context.close();
+  });
+
+  // What the service answered, and what the buyer reads: a busy or failing service is not the buyer's fault.
+  const answers: [string, number, unknown, string][] = [
+    ['a purchase answered 503 by a busy service', 503, { statusCode: 503, error: 'Service Unavailable', echec: 1, message: 'Service occupé, veuillez réessayer.' }, MSG_BUSY],
+    ['a purchase answered 500 by a failing service, which may have recorded it', 500, { statusCode: 500, error: 'Internal Server Error' }, MSG_NO_ANSWER],
+    ['a purchase refused for a reason the app does not list', 200, { echec: 12, message: 'Les ventes de cette offre sont suspendues.' }, 'Les ventes de cette offre sont suspendues.'],
+  ];
+  for (const [name, status, body, message] of answers) {
+    it(`${name}: the buyer reads it in red and keeps the form`, async () => {
+      const { page, close } = await signedIn(DEMO.customer);
+      await openOffer(page, EXAMPLE);
+      await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+      await buyFor(page, 1, null, { Entrée: 2 });
+      await page.route('**/api/achats/**', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+      await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+      const said = page.locator('#kl-alert-message', { hasText: message });
+      await said.waitFor();
+      assert.equal(await said.evaluate((el) => getComputedStyle(el).color), 'rgb(211, 47, 47)');
+      assert.equal(await page.getByText(MSG_FALLBACK).count(), 0);
+      await shot(page, `purchase-${status}`);
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.ok(await sheet(page).isVisible());
+      assert.equal(await person(page, 1).getByRole('spinbutton', { name: /^Nombre de tickets Entrée,/ }).inputValue(), '2');
+      await close();
+    });
+  }
+
+  it("a purchase of more tickets than the service sells at once shows the service's reason", async () => {
+    const { page, close } = await signedIn(DEMO.customer);
+    await openOffer(page, EXAMPLE);
+    await page.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    await buyFor(page, 1, null, { Entrée: 21 });
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await page.getByText('Un achat ne peut pas dépasser 20 tickets.').waitFor();
+    assert.equal(await page.getByText(MSG_FALLBACK).count(), 0);
+    assert.equal(((await service.control('shop/transaction')) as { found: boolean }).found, false);
     await close();
   });
 

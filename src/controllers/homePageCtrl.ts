@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from './context';
 import { forEachInChunks, mapInChunks } from '../core/chunks';
-import { code, isRecord, member } from '../core/service';
+import { code, isRecord, member, textOf } from '../core/service';
 import { sameId } from '../factory/Store';
 import { billetFromEntry, type Billet } from '../factory/records';
 import { askCatalogue, takeCatalogueAhead } from './catalogueAhead';
@@ -251,7 +251,7 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
       for (const entry of body) {
         if (!isRecord(entry)) continue;
         if (!students && entry.type === STUDENT_TYPE) continue;
-        list.push({ id: entry.id, libelle: entry.libelle, type: entry.type });
+        list.push({ id: entry.id, libelle: textOf(entry.libelle), type: entry.type });
       }
     }
     list.push({ id: CATEGORY_ALL_ID, libelle: 'Tout', type: 'inconnu' });

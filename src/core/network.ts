@@ -78,8 +78,10 @@ export function createNetwork(options: NetworkOptions = {}): NetworkStatus {
       return () => listeners.delete(fn);
     },
     watch(transport, counts = () => true) {
-      return async (request) => {
-        const response = await transport(request);
+      // Every argument goes through: a request's own time limit among them.
+      return async (...args) => {
+        const response = await transport(...args);
+        const [request] = args;
         if (counts(request.url)) observe(response !== null);
         return response;
       };

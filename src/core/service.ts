@@ -63,6 +63,18 @@ export class ServiceBase {
  */
 export const NO_ANSWER: unique symbol = Symbol('no answer');
 
+/**
+ * What an operation hands back for a 5xx answer, where that must not be read as the service's own word on
+ * the request: the service was busy (503, nothing done) or failed (it may have done what was asked).
+ */
+export class ServiceFailed {
+  constructor(
+    readonly status: number,
+    /** The body it came with, which may still carry a result code. */
+    readonly body: unknown,
+  ) {}
+}
+
 /** An identifier as a path segment: as it is, "null" when it is neither a number nor a text. */
 export function pathId(id: unknown): string | number {
   return typeof id === 'number' || typeof id === 'string' ? id : 'null';
@@ -84,18 +96,40 @@ export function wholeText(value: unknown): string {
  */
 export const SHOWN_CHARS = 4000;
 
-/** A text as drawn: at most `SHOWN_CHARS` characters, the rest behind "…". */
+/**
+ * The controls that embed, override or isolate a direction (U+202A–U+202E, U+2066–U+2069). Inside a
+ * text they turn what follows around ("Facture : \u202Efdp.exe" reads "Facture : exe.pdf"), so a
+ * sender could pass one thing off as another. The marks U+200E and U+200F only lean a neutral
+ * character one way and stay.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text of the server without its direction controls, whole: for a field the user edits and sends back. */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
+/**
+ * A text of the server as a screen draws it, the one display filter: without its direction controls,
+ * then at most `SHOWN_CHARS` characters, the rest behind "…".
+ */
 export function shownPart(text: string): string {
-  if (text.length <= SHOWN_CHARS) return text;
+  const plain = withoutDirectionControls(text);
+  if (plain.length <= SHOWN_CHARS) return plain;
   // Never half of a character written as two UTF-16 units.
-  const high = text.charCodeAt(SHOWN_CHARS - 1);
+  const high = plain.charCodeAt(SHOWN_CHARS - 1);
   const end = high >= 0xd800 && high <= 0xdbff ? SHOWN_CHARS - 1 : SHOWN_CHARS;
-  return `${text.slice(0, end)}…`;
+  return `${plain.slice(0, end)}…`;
 }
 
 /** A text or finite number of an answer as shown (see `shownPart`); anything else as ''. */
 export function textOf(value: unknown): string {
   return shownPart(wholeText(value));
+}
+
+/** A text or finite number of an answer for a field the user edits and sends back: whole, without direction controls. */
+export function fieldText(value: unknown): string {
+  return withoutDirectionControls(wholeText(value));
 }
 
 /** Reads a member of an untrusted answer without ever throwing. */

@@ -1,7 +1,7 @@
 import { endpoints } from '../core/endpoints';
 import type { Feedback } from '../core/feedback';
 import { PURCHASE_TIMEOUT_MS } from '../core/http';
-import { NO_ANSWER, ServiceBase, member, type ServiceDeps } from '../core/service';
+import { NO_ANSWER, ServiceBase, ServiceFailed, member, type ServiceDeps } from '../core/service';
 import type { CardDetails, OtpForm, PaymentGateways } from './paymentGateways';
 
 export type CountryCode = 'SN' | 'CI' | 'UNDEFINED';
@@ -110,9 +110,10 @@ export class HomeService extends ServiceBase {
 
   /**
    * The purchase request all payment types share: it records the purchase under the overlay, whose backdrop
-   * keeps a second "Acheter" from going out meanwhile, and hands back the answer's body, or NO_ANSWER when
-   * none came: the purchase may then have been recorded all the same. The server asks the operator inside
-   * this request, so it waits longer than the others.
+   * keeps a second "Acheter" from going out meanwhile, and hands back the answer's body; NO_ANSWER when
+   * none came, the purchase may then have been recorded all the same; a 5xx as ServiceFailed, a busy or
+   * failing service not being a refusal. The server asks the operator inside this request, so it waits
+   * longer than the others.
    */
   private async purchase(lines: PurchaseLines, montant: number, operateur: string, idBillet: string | number, overlay: string): Promise<unknown> {
     this.feedback.showLoading(overlay);
@@ -130,7 +131,8 @@ export class HomeService extends ServiceBase {
         },
         timeoutMs: PURCHASE_TIMEOUT_MS,
       });
-      return a.status === 0 ? NO_ANSWER : a.body;
+      if (a.status === 0) return NO_ANSWER;
+      return a.status >= 500 ? new ServiceFailed(a.status, a.body) : a.body;
     } finally {
       this.feedback.hideLoading();
     }

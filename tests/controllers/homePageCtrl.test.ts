@@ -241,7 +241,7 @@ describe('the student flag and the categories', () => {
   const CATS = [
     { id: 1, libelle: 'Concerts', type: 'Evenement' },
     { id: 6, libelle: 'Restauration universitaire', type: 'Universitaire' },
-    { id: 7, libelle: 'Sans type', type: null },
+    { id: 7, libelle: '\u202ESans\u202C type', type: null },
   ];
 
   it.each([

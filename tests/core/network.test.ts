@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import type { Transport, WireRequest } from '../../src/core/http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Announcements } from '../../src/core/events';
+import { HttpClient, PURCHASE_TIMEOUT_MS, REQUEST_TIMEOUT_MS, fetchTransport, type SendOptions, type Transport, type WireRequest } from '../../src/core/http';
 import { createNetwork, PROBE_EVERY_MS } from '../../src/core/network';
 import { FakeClock, settle } from '../fixtures';
 
@@ -89,5 +90,39 @@ describe('the network status', () => {
     t.win.dispatchEvent(new Event('online'));
     expect([t.backs(), told]).toEqual([1, 0]);
     expect(createNetwork().online.value).toBe(true);
+  });
+
+  it('hands the transport every argument of a request, its own time limit included', async () => {
+    const seen: (SendOptions | undefined)[] = [];
+    const transport: Transport = (_request, options) => {
+      seen.push(options);
+      return Promise.resolve({ status: 200, text: '' });
+    };
+    const watched = createNetwork().watch(transport);
+    await watched(request('https://api.example.com/api/achats'), { timeoutMs: PURCHASE_TIMEOUT_MS });
+    await watched(request('https://api.example.com/api/x'));
+    expect(seen).toEqual([{ timeoutMs: PURCHASE_TIMEOUT_MS }, undefined]);
+  });
+
+  describe('between the client and the browser transport, on a fake clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A server that never answers: the request ends only when it is aborted. */
+    const silent = ((_url: string, init?: RequestInit) =>
+      new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))) as typeof fetch;
+
+    it.each<[string, number | undefined, number]>([
+      ['a purchase waits its own 90 s', PURCHASE_TIMEOUT_MS, PURCHASE_TIMEOUT_MS],
+      ['any other request 30 s', undefined, REQUEST_TIMEOUT_MS],
+    ])('%s before it counts as no answer', async (_name, timeoutMs, limit) => {
+      vi.useFakeTimers();
+      const http = new HttpClient(createNetwork().watch(fetchTransport(silent)), new Announcements());
+      let outcome: unknown = 'waiting';
+      void http.send({ method: 'POST', url: 'https://api.example.com/api/achats/T/tickets/9', body: {}, ...(timeoutMs ? { timeoutMs } : {}) }).then((a) => (outcome = a));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ ok: false, status: 0, body: undefined });
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PURCHASE_TIMEOUT_MS } from '../../src/core/http';
-import { NO_ANSWER } from '../../src/core/service';
+import { NO_ANSWER, ServiceFailed } from '../../src/core/service';
 import type { HomeService, PurchaseLines } from '../../src/services/HomeService';
 import { settle, testApp, type Reply } from '../fixtures';
 
@@ -38,13 +38,15 @@ describe('the purchase requests', () => {
   });
 
   it.each<[string, Reply, unknown]>([
-    ['a failure body', { status: 500, json: { echec: 5 } }, { echec: 5 }],
+    ['a refusal with its body', { status: 400, json: { echec: 10, message: 'Trop' } }, { echec: 10, message: 'Trop' }],
+    ['a 5xx as a failing service, with its body', { status: 500, json: { echec: 5 } }, new ServiceFailed(500, { echec: 5 })],
+    ['a busy service as one', { status: 503, json: { echec: 1 } }, new ServiceFailed(503, { echec: 1 })],
     ['no answer as NO_ANSWER', null, NO_ANSWER],
-    ['a body that is not JSON', { status: 502, text: '<html>' }, undefined],
+    ['a 5xx whose body is not JSON', { status: 502, text: '<html>' }, new ServiceFailed(502, undefined)],
   ])('hands back %s and hides the overlay, never throwing', async (_name, reply, body) => {
     const app = testApp({ authorizationToken: 'TOK' });
     app.net.on('/api/achats/', reply);
-    await expect(app.ctx.services.home.buyTicketOMService(LINES, 1, 9)).resolves.toEqual(body);
+    await expect(app.ctx.services.home.buyTicketOMService(LINES, 1, 9)).resolves.toStrictEqual(body);
     expect(app.feedback.state.loading.visible).toBe(false);
   });
 

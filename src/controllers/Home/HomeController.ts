@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
 import type { AlertColor } from '../../core/rootState';
-import { member, wholeText } from '../../core/service';
+import { member, textOf, wholeText } from '../../core/service';
 import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
@@ -19,6 +19,7 @@ import {
   paymentOptions,
   preselectedTypecard,
   priceLines,
+  purchaseBody,
   recorded,
   refusalMessage,
   retype,
@@ -274,8 +275,10 @@ export function createHomeController(
         purchaseOut = false;
       })
       .then((answer) => {
-        if (recorded(answer)) typesAgain();
-        return answer;
+        if (!recorded(answer)) return answer;
+        typesAgain();
+        // Recorded, even by a service that answered 5xx: the flow goes on with what it said.
+        return purchaseBody(answer);
       });
   }
 
@@ -462,8 +465,8 @@ export function createHomeController(
         showAlert(MSG_ALREADY_RESERVED, 'red');
       } else if (echec !== undefined) {
         // Any other refusal says why when the server did ("Plus aucune place à réserver.").
-        const message = member(body, 'message');
-        if (typeof message === 'string' && message.trim() !== '') showAlert(message, 'red');
+        const message = textOf(member(body, 'message'));
+        if (message.trim() !== '') showAlert(message, 'red');
       }
     },
     paymentPageTapped() {

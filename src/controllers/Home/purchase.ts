@@ -1,4 +1,4 @@
-import { NO_ANSWER, code, isRecord, member, textOf } from '../../core/service';
+import { NO_ANSWER, ServiceFailed, code, isRecord, member, textOf } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import type { Billet } from '../../factory/records';
 
@@ -317,18 +317,33 @@ const REFUSALS: Readonly<Record<number, string>> = {
   6: "Ce numéro n'est pas celui d'un client.",
 };
 
-/** Whether the purchase was recorded: `resultat` 1 decides, whatever `echec` says. */
+/** The body of a purchase answer, a failing service's included. */
+export function purchaseBody(answer: unknown): unknown {
+  return answer instanceof ServiceFailed ? answer.body : answer;
+}
+
+/** Whether the purchase was recorded: `resultat` 1 decides, whatever `echec` and the status say. */
 export function recorded(answer: unknown): boolean {
-  return code(member(answer, 'resultat')) === 1;
+  return code(member(purchaseBody(answer), 'resultat')) === 1;
 }
 
 export const MSG_NO_ANSWER = 'Pas de réponse du serveur. Votre achat a peut-être été enregistré : vérifiez « Mes Tickets » avant de payer à nouveau.';
+export const MSG_BUSY = 'Le service est momentanément occupé. Réessayez dans un instant.';
 
-/** The message of a purchase that was not recorded; silence is not the buyer's fault, and may hide a recorded one. */
+/**
+ * The message of a purchase that was not recorded. Silence and a failing service are not the buyer's fault
+ * and may hide a recorded purchase; a busy one (503) did nothing. A refusal of its own keeps its reason.
+ */
 export function refusalMessage(answer: unknown): string {
   if (answer === NO_ANSWER) return MSG_NO_ANSWER;
-  const echec = code(member(answer, 'echec'));
-  return (echec !== undefined && REFUSALS[echec]) || MSG_FALLBACK;
+  const body = purchaseBody(answer);
+  const echec = code(member(body, 'echec'));
+  const listed = echec === undefined ? undefined : REFUSALS[echec];
+  if (listed) return listed;
+  if (answer instanceof ServiceFailed) return answer.status === 503 ? MSG_BUSY : MSG_NO_ANSWER;
+  const message = member(body, 'message');
+  const reason = echec !== undefined && echec !== 0 && typeof message === 'string' ? textOf(message) : '';
+  return reason.trim() !== '' ? reason : MSG_FALLBACK;
 }
 
 /** MTN accepted the payment request: `success` 1000, the number or the text. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { code, imageRef, isRecord, wholeText } from '../../core/service';
+import { code, fieldText, imageRef, isRecord } from '../../core/service';
 import type { InformationsClient, InformationsUser } from '../../services/plusPageService';
 import { DEFAULT_AVATAR } from '../plusPageCtrl';
 
@@ -45,12 +45,13 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
 
   void services.login.getInformationsUserService(keys.get('idUser')).then((d) => {
     state.photo = 0;
-    // Anything but a user (a failed request) leaves the fields empty. Read whole: a save sends them back.
+    // Anything but a user (a failed request) leaves the fields empty. Read whole, as a save sends them back,
+    // but without the direction controls that would turn them around on the screen.
     if (!isRecord(d)) return;
     const u = state.informationsUser;
     u.id = id(d.id);
-    u.email = wholeText(d.email);
-    u.telephone = wholeText(d.telephone);
+    u.email = fieldText(d.email);
+    u.telephone = fieldText(d.telephone);
     const avatar = imageRef(d.image);
     if (avatar) {
       state.photo = 1;
@@ -60,9 +61,9 @@ export function createPlusController(ctx: Pick<AppContext, 'keys' | 'services' |
     if (isRecord(c)) {
       const ic = state.informationsClient;
       ic.id = id(c.id);
-      ic.prenom = wholeText(c.prenom);
-      ic.nom = wholeText(c.nom);
-      ic.adresse = wholeText(c.adresse);
+      ic.prenom = fieldText(c.prenom);
+      ic.nom = fieldText(c.nom);
+      ic.adresse = fieldText(c.adresse);
     }
   });
 

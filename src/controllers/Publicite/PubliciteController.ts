@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { imageRef, isRecord } from '../../core/service';
+import { imageRef, isRecord, textOf } from '../../core/service';
 import { lowerPubBadge } from './publicites';
 
 export interface PubliciteDetail {
   id: unknown;
-  titre: unknown;
-  description: unknown;
+  titre: string;
+  description: string;
   image: string;
 }
 
@@ -23,7 +23,7 @@ export function createPubliciteController(ctx: Pick<AppContext, 'root' | 'servic
     // with whatever members it has.
     if (!ok) return;
     const pub = isRecord(body) ? body : {};
-    state.Pubs = { id: pub.id, titre: pub.titre, description: pub.description, image: imageRef(pub.image) };
+    state.Pubs = { id: pub.id, titre: textOf(pub.titre), description: textOf(pub.description), image: imageRef(pub.image) };
     state.loaded = true;
     lowerPubBadge(root);
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { imageRef, isRecord } from '../../core/service';
+import { imageRef, isRecord, textOf } from '../../core/service';
 import type { PubliciteRecord, RootState } from '../../core/rootState';
 
 export const MSG_NO_PUBLICITES = 'Pas de publicités disponibles.';
@@ -15,7 +15,7 @@ export function savePub(root: RootState, body: unknown): void {
   let count = 0;
   for (const entry of entries) {
     if (!isRecord(entry)) continue;
-    const record: PubliciteRecord = { id: entry.id, titre: entry.titre as string, image: imageRef(entry.image) };
+    const record: PubliciteRecord = { id: entry.id, titre: textOf(entry.titre), image: imageRef(entry.image) };
     root.Publicites.push(record);
     count++;
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { code, isRecord, member } from '../../core/service';
+import { code, isRecord, member, textOf } from '../../core/service';
 import type { QrScanner } from '../../platform/scanner';
 import type { Vibrator } from '../../platform/vibration';
 import { ticketCode } from './ticketCode';
@@ -34,7 +34,7 @@ export function refusalMessage(echec: unknown): string | undefined {
 /** What an accepted answer names: its ticket type (`type_billet.nom`) and offer (`type_billet.billet.libelle`, or `billet.libelle`). */
 export function admittedOf(body: unknown): { type: string; offer: string } {
   const typeBillet = member(body, 'type_billet');
-  const name = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+  const name = (v: unknown): string => (typeof v === 'string' ? textOf(v).trim() : '');
   const type = name(member(typeBillet, 'nom'));
   const offer = name(member(member(typeBillet, 'billet'), 'libelle')) || name(member(member(body, 'billet'), 'libelle'));
   return { type, offer };

@@ -12,7 +12,7 @@ import {
   type DetailVariant,
   type HomeController,
 } from '../../../src/controllers/Home/HomeController';
-import { MSG_FALLBACK, MSG_NO_ANSWER, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
+import { MSG_BUSY, MSG_FALLBACK, MSG_NO_ANSWER, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
 import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
@@ -324,7 +324,12 @@ describe('a purchase with mobile money', () => {
     ['echec 6 as text', { json: { echec: '6' } }, "Ce numéro n'est pas celui d'un client."],
     ['echec 2', { json: { echec: 2 } }, MSG_FALLBACK],
     ['no answer', null, MSG_NO_ANSWER],
-    ['a 500 without body', { status: 500 }, MSG_FALLBACK],
+    ['a 500 without body', { status: 500 }, MSG_NO_ANSWER],
+    ['a busy service', { status: 503, json: { echec: 1, message: 'Service occupé, veuillez réessayer.' } }, MSG_BUSY],
+    ['a failing gateway', { status: 502, text: '<html>' }, MSG_NO_ANSWER],
+    ['a 5xx with a listed code', { status: 500, json: { echec: 4 } }, 'Vous ne pouvez pas acheter de tickets pour cet étudiant.'],
+    ['an unlisted refusal with its reason', { status: 400, json: { echec: 10, message: 'Un achat ne peut pas dépasser 20 tickets.' } }, 'Un achat ne peut pas dépasser 20 tickets.'],
+    ['an unlisted refusal answered 200', { json: { echec: 11, message: 'Trop de tickets en attente.' } }, 'Trop de tickets en attente.'],
   ])('a refusal (%s) says why, hides the overlay, and leaves the sheet open with its answers', async (_name, reply, message) => {
     const { app, ctrl } = await screen();
     app.net.on('/api/achats/', reply);
@@ -335,6 +340,21 @@ describe('a purchase with mobile money', () => {
     expect(app.feedback.state.loading.visible).toBe(false);
     expect(ctrl.state.modals.buy_tickets).toBe(true);
     expect(ctrl.state.items).toHaveLength(2);
+  });
+
+  it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)('%s answered by a busy service: "occupé", the form stays, nothing else is sent', async (typecard) => {
+    const { app, ctrl, browser } = await screen();
+    app.net.on('/api/achats/', { status: 503, json: { echec: 1, message: 'Service occupé, veuillez réessayer.' } });
+    ctrl.openModalBuy();
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = typecard;
+    await ctrl.buy();
+    await settle();
+    expect(alerts(app)).toEqual([[MSG_BUSY, 'red']]);
+    expect(ctrl.state.modals).toMatchObject({ buy_tickets: true, code_otp: false });
+    expect(app.net.urls().filter((u) => !u.includes('/operateurs/') && !u.includes('/types/'))).toEqual([`${U}/api/achats/TOK/tickets/9`]);
+    app.clock.advance(10 * OM_PAGE_DELAY_MS);
+    expect(browser.opened).toEqual([]);
   });
 
   it.each(['OM', 'MTN', 'Flooz', 'Wari', 'Paypal'] as const)(
@@ -431,6 +451,16 @@ describe('a purchase with mobile money', () => {
     app.clock.advance(1);
     expect(browser.opened).toEqual([`${U}/web/paiement.php?montant=33262&transaction=TX%2042%26b`]);
     expect(ctrl.state.paymentPage).toBeUndefined();
+  });
+
+  it('a purchase a failing service still says it recorded goes on with what it said', async () => {
+    const { app, ctrl, browser } = await screen();
+    app.net.on('/api/achats/', { status: 500, json: { resultat: 1, somme: 33262, idTransaction: 'T9' } });
+    fillExample(ctrl);
+    await ctrl.buyTicketOM(ctrl.state.achat, 9);
+    expect(alerts(app)).toEqual([[MSG_OM_WAIT, 'blue']]);
+    app.clock.advance(OM_PAGE_DELAY_MS);
+    expect(browser.opened).toEqual([`${U}/web/paiement.php?montant=33262&transaction=T9`]);
   });
 
   it('Orange Money: a long transaction id goes into the payment page whole', async () => {
@@ -662,6 +692,7 @@ describe('a refused reservation', () => {
     ['no echec, a message', { json: { message: 'Bonjour' } }, []],
     ['echec 2 with a message', { json: { echec: 2, message: 'Autre chose' } }, [[MSG_ALREADY_RESERVED, 'red']]],
     ['echec 0 with a message', { json: { echec: 0, message: 'Autre chose' } }, []],
+    ['a message with a direction override, drawn without it', { json: { echec: 1, message: 'Complet \u202Eelbirt' } }, [['Complet elbirt', 'red']]],
   ])('%s', async (_name, reply, shown) => {
     const { app, ctrl } = await screen({ billet: offer(9, { is_free: true }) });
     app.net.on('/api/reservations/', reply);

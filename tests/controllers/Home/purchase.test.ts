@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MSG_BUSY,
   MSG_FALLBACK,
+  MSG_NO_ANSWER,
   MSG_NO_COUNT,
   MSG_NO_NUMBER,
   MSG_NO_TYPE,
@@ -28,6 +30,7 @@ import {
   type TypeBillet,
 } from '../../../src/controllers/Home/purchase';
 import type { Billet } from '../../../src/factory/records';
+import { NO_ANSWER, ServiceFailed } from '../../../src/core/service';
 
 function billet(id: number | string, extra: Partial<Billet> = {}): Billet {
   return {
@@ -301,6 +304,9 @@ describe('the answer of a purchase', () => {
     [{ resultat: 0, echec: 0 }, false],
     [{ echec: 3 }, false],
     [undefined, false],
+    [new ServiceFailed(500, { resultat: 1, idTransaction: 'T' }), true],
+    [new ServiceFailed(503, { echec: 1 }), false],
+    [NO_ANSWER, false],
   ])('%j is recorded: %s', (answer, yes) => {
     expect(recorded(answer)).toBe(yes);
   });
@@ -316,6 +322,29 @@ describe('the answer of a purchase', () => {
     [undefined, MSG_FALLBACK],
     ['<html>', MSG_FALLBACK],
   ])('%j says %s', (answer, message) => {
+    expect(refusalMessage(answer)).toBe(message);
+  });
+
+  const TOO_MANY = 'Un achat ne peut pas dépasser 20 tickets.';
+  it.each<[string, unknown, string]>([
+    // A refusal the buyer can act on keeps the service's reason.
+    ['an unlisted echec with its message', { echec: 10, message: TOO_MANY }, TOO_MANY],
+    ['the same with the code as text', { echec: '11', message: 'Vous avez déjà 20 ticket(s) en attente de paiement.' }, 'Vous avez déjà 20 ticket(s) en attente de paiement.'],
+    ['its message drawn as any server text', { echec: 10, message: '\u202Efdp.exe' }, 'fdp.exe'],
+    ['a listed echec, whatever its message', { echec: 5, message: 'Autre chose' }, "Le numéro saisi n'est pas celui d'un utilisateur Kalendo."],
+    ['a message made of spaces', { echec: 10, message: '   ' }, MSG_FALLBACK],
+    ['a message of nothing but controls', { echec: 10, message: '\u202E\u2066' }, MSG_FALLBACK],
+    ['a message that is not a text', { echec: 10, message: { success: 1 } }, MSG_FALLBACK],
+    ['a message without a failure code', { echec: 0, message: TOO_MANY }, MSG_FALLBACK],
+    // A busy or failing service is not the buyer's fault.
+    ['a busy service', new ServiceFailed(503, { echec: 1, message: 'Service occupé, veuillez réessayer.' }), MSG_BUSY],
+    ['a busy service without a body', new ServiceFailed(503, undefined), MSG_BUSY],
+    ['a failing service, which may have recorded it', new ServiceFailed(500, { message: 'Internal Server Error' }), MSG_NO_ANSWER],
+    ['a failing gateway in front of it', new ServiceFailed(502, '<html>'), MSG_NO_ANSWER],
+    ['a 5xx with an unlisted code and a message', new ServiceFailed(500, { echec: 10, message: TOO_MANY }), MSG_NO_ANSWER],
+    ['a 5xx with a listed code keeps its message', new ServiceFailed(503, { echec: '3' }), "Le numéro saisi n'est pas celui d'un étudiant."],
+    ['no answer at all', NO_ANSWER, MSG_NO_ANSWER],
+  ])('%s', (_n, answer, message) => {
     expect(refusalMessage(answer)).toBe(message);
   });
 

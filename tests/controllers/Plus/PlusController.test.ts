@@ -56,6 +56,14 @@ describe('the personal information screen', () => {
     expect(app.net.urls().some((u) => u.includes('/api/majs/'))).toBe(false);
   });
 
+  it('shows the fields without the direction controls that would turn them around, and whole', async () => {
+    const long = 'Sicap '.repeat(2000);
+    const { ctrl } = await screen({ json: { ...USER, email: '\u202Ens.evil@moc.knab', client: { id: 11, prenom: 'A\u2067wa\u2069', nom: 'Ndiaye\u200F', adresse: `\u202B${long}` } } });
+    await settle();
+    expect(ctrl.state.informationsUser.email).toBe('ns.evil@moc.knab');
+    expect(ctrl.state.informationsClient).toMatchObject({ prenom: 'Awa', nom: 'Ndiaye\u200F', adresse: long });
+  });
+
   it('saves the four fields, never the telephone, under "Chargement...", then goes back to the "Plus" page', async () => {
     const { app, ctrl } = await screen({ json: USER });
     await settle();

@@ -129,8 +129,10 @@ describe('opening an advertisement', () => {
 
   it.each([
     ['without id', { json: { titre: 'Sans id', description: 'Texte', image: { id: 5, chemin: 'p.svg' } } }, { id: undefined, titre: 'Sans id', description: 'Texte', image: '5.p.svg' }],
-    ['that is a list', { json: [pub(1)] }, { id: undefined, titre: undefined, description: undefined, image: '' }],
-    ['with an empty body', { text: '' }, { id: undefined, titre: undefined, description: undefined, image: '' }],
+    ['that is a list', { json: [pub(1)] }, { id: undefined, titre: '', description: '', image: '' }],
+    ['with an empty body', { text: '' }, { id: undefined, titre: '', description: '', image: '' }],
+    ['whose texts are no texts', { json: { id: 2, titre: { x: 1 }, description: ['y'] } }, { id: 2, titre: '', description: '', image: '' }],
+    ['with direction controls', { json: { id: 3, titre: '\u202EPromo', description: 'Gagnez \u2067\u202Eexe.ktp\u2069' } }, { id: 3, titre: 'Promo', description: 'Gagnez exe.ktp', image: '' }],
   ])('shows an answer %s and lowers the badge', async (_name, reply, shown) => {
     const a = testApp({ authorizationToken: 't' });
     a.net.on('/api/publicites/', reply as Reply);
