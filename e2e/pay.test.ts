@@ -80,7 +80,10 @@ describe('paying by card and by PayPal', () => {
     await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
     const sent = (await service.control('wari/otp')) as { found: boolean; transid: string; otp: string };
     assert.equal(sent.found, true);
-    assert.equal(await otpSheet(page).getByPlaceholder('Id transaction').inputValue(), sent.transid);
+    // The gateway's reference is read, not typed.
+    await otpSheet(page).locator('.kl-otp-ref').getByText(sent.transid, { exact: true }).waitFor();
+    assert.equal(await otpSheet(page).getByPlaceholder('Id transaction').count(), 0);
+    assert.equal(await otpSheet(page).locator('input').count(), 1);
     await otpSheet(page).getByPlaceholder('Code OTP').fill(sent.otp);
     await shot(page, 'otp-sheet');
     await otpSheet(page).getByRole('button', { name: 'Acheter' }).click();
