@@ -7,7 +7,6 @@ import type { AppContext } from '../controllers/context';
 import { formatDateReset } from '../core/keys';
 import { whenIdle } from '../core/chunks';
 import { firstStateName } from './firstScreen';
-import { aheadOfKeptLists, codesAheadOf } from '../controllers/Account/codesAhead';
 import { network } from '../core/network';
 
 /**
@@ -66,7 +65,11 @@ export function startUp(
     later(() =>
       ctx.urgent.whenSilent(() => {
         if (keys.get('authorizationToken') !== token || !online()) return;
-        codesAheadOf(ctx, idle).offer(aheadOfKeptLists(keys));
+        // Its code comes with the tickets' screens, not with the first one.
+        void import('../controllers/Account/codesAhead').then(
+          (m) => m.codesAheadOf(ctx, idle).offer(m.aheadOfKeptLists(keys)),
+          () => undefined,
+        );
       }),
     );
   }
