@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -90,8 +89,6 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   // Compressed answers, as any real host sends the client's scripts and the service's lists.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // Used by the token endpoint only, through its own limiters.
-  await app.register(fastifyRateLimit, { global: false });
 
   const tokens = new Tokens(db, clock, options.tokenTtl);
   const ctx: ServiceContext = {
@@ -100,7 +97,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     tokens,
     // They survive a reset of the demo data, so they never change while the service runs.
     credentials: { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) },
-    signInLimits: signInLimits(app),
+    signInLimits: signInLimits(),
     maintenance: startMaintenance([
       { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
       { name: 'holds', step: (limit) => releaseExpiredHolds(db, clock.now(), limit) },

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
@@ -25,17 +26,29 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const username = typeof q.username === 'string' ? q.username : '';
     const password = typeof q.password === 'string' ? q.password : '';
-    if (!(await ctx.signInLimits.admit(req, reply, username))) return reply;
-    const user =
-      username.length <= MAX_CREDENTIAL_LENGTH ? (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) : undefined;
-    // An unknown number costs the same scrypt work as a known one.
-    const ok = user && password.length <= MAX_CREDENTIAL_LENGTH ? await checkPassword(password, user.password_hash) : await checkAgainstDummy(password.slice(0, MAX_CREDENTIAL_LENGTH));
-    if (!user || !ok) {
-      return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid username and password combination' });
+    const admission = ctx.signInLimits.admit(normalizeIP(req.ip), username, ctx.clock.now().getTime());
+    if (!admission.admitted) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(admission.retryAfterS))
+        .send({ error: 'too_many_requests', error_description: 'Too many sign-in attempts; try again later.' });
     }
-    await ctx.signInLimits.succeeded(req, username);
-    const { token, expiresIn } = tokens.issue(user.id);
-    return { access_token: token, expires_in: expiresIn, token_type: 'bearer', scope: null, refresh_token: null };
+    // Only a wrong password counts: a right one, or a check that could not be done, never does.
+    let failed = false;
+    try {
+      const user =
+        username.length <= MAX_CREDENTIAL_LENGTH ? (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) : undefined;
+      // An unknown number costs the same scrypt work as a known one.
+      const ok = user && password.length <= MAX_CREDENTIAL_LENGTH ? await checkPassword(password, user.password_hash) : await checkAgainstDummy(password.slice(0, MAX_CREDENTIAL_LENGTH));
+      if (!user || !ok) {
+        failed = true;
+        return reply.code(401).send({ error: 'invalid_grant', error_description: 'Invalid username and password combination' });
+      }
+      const { token, expiresIn } = tokens.issue(user.id);
+      return { access_token: token, expires_in: expiresIn, token_type: 'bearer', scope: null, refresh_token: null };
+    } finally {
+      admission.attempt.end(failed);
+    }
   });
 
   app.get<P<'username' | 'token'>>('/api/users/:username/infos/:token', async (req, reply) => {
