@@ -163,9 +163,9 @@ async function lockBench(s: Setup, log: (line: string) => void): Promise<void> {
   };
   const loops = [...Array.from({ length: 48 }, (_, i) => loop('write', i)), ...Array.from({ length: 4 }, (_, i) => loop('read', i))];
   await sleep(1000);
+  lockAt = performance.now() - t0;
   other.exec('BEGIN EXCLUSIVE');
   other.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('bench', 'held')").run();
-  lockAt = performance.now() - t0;
   await sleep(5000);
   other.exec('ROLLBACK');
   freeAt = performance.now() - t0;

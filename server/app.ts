@@ -8,7 +8,7 @@ import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
-import { isDatabaseBusy, openDb } from './db/index';
+import { isDatabaseBusy, openDb, writableNow } from './db/index';
 import { ensureClientCredentials } from './db/seed';
 import { WARI_MERCHANT, ensurePaypalCredentials, releaseExpiredHolds } from './db/shop';
 import { contentSecurityPolicy, inlineScriptHashes, settingsOrigins, staticHeaders } from './headers';
@@ -26,6 +26,7 @@ import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
 import { startMaintenance } from './maintenance';
 import { httpsCertificate } from './tls';
+import { writeGate } from './writeGate';
 
 /**
  * The client's settings.json, pointing at this service on the address the client used. Built from
@@ -74,11 +75,20 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     frameworkErrors: (_error, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody(400)),
   }) as unknown as FastifyInstance;
 
+  const gate = writeGate(() => writableNow(db));
+  // Another process holds the database: nothing was done, and the caller may try again in a moment.
+  // Never a 500, never a frozen service.
+  const busy = (reply: FastifyReply): FastifyReply =>
+    reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+  // While the gate is open a write is answered before its body is even read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.writes === true && !gate.allows()) return busy(reply);
+  });
+
   app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
-    // Another process holds the database past the short busy wait: nothing was done, and the
-    // caller may try again in a moment. Never a 500, never a frozen service.
     if (isDatabaseBusy(error)) {
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+      gate.trip();
+      return busy(reply);
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The route's pattern, never its address: the address holds the token.
@@ -91,6 +101,18 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   await app.register(fastifyCompress, { threshold: 1024 });
 
   const tokens = new Tokens(db, clock, options.tokenTtl);
+  /** An upkeep step waits while the gate is open, and opens it when it meets the lock. */
+  const gated =
+    (step: (limit: number) => number) =>
+    (limit: number): number => {
+      if (!gate.allows()) return 0;
+      try {
+        return step(limit);
+      } catch (e) {
+        if (isDatabaseBusy(e)) gate.trip();
+        throw e;
+      }
+    };
   const ctx: ServiceContext = {
     db,
     clock,
@@ -99,9 +121,10 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     credentials: { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) },
     signInLimits: signInLimits(),
     maintenance: startMaintenance([
-      { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
-      { name: 'holds', step: (limit) => releaseExpiredHolds(db, clock.now(), limit) },
+      { name: 'tokens', step: gated((limit) => tokens.purgeExpired(limit)) },
+      { name: 'holds', step: gated((limit) => releaseExpiredHolds(db, clock.now(), limit)) },
     ]),
+    writeGate: gate,
     options,
     overrides: {},
   };
@@ -161,6 +184,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }
   app.addHook('onClose', async () => {
+    gate.stop();
     await ctx.maintenance.stop();
     db.close();
   });

@@ -6,6 +6,7 @@ import type { ensureClientCredentials } from './db/seed';
 import type { ensurePaypalCredentials } from './db/shop';
 import type { Maintenance } from './maintenance';
 import type { SignInLimits } from './signInLimits';
+import type { WriteGate } from './writeGate';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -17,6 +18,8 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   /** Upkeep done on a timer: expired tokens purged, unpaid holds released. */
   maintenance: Maintenance;
+  /** Open while another process holds the database: writes are answered "busy" at once. */
+  writeGate: WriteGate;
   options: ServerOptions;
   /** Values the test control may force (the geolocation answer and the like). */
   overrides: { country?: string; refuseNextOperator?: Partial<Record<'MTN' | 'flooz', boolean>> };

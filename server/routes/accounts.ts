@@ -4,6 +4,7 @@ import { recordOf, withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
 import { ensureClientCredentials } from '../db/seed';
 import { readInternational } from '../phone';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -69,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const insertUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
     VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`);
 
-  app.post<P<'secret'>>('/api/registers/:secret/users', async (req, reply) => {
+  app.post<P<'secret'>>('/api/registers/:secret/users', WRITES, async (req, reply) => {
     if (req.params.secret !== ensureClientCredentials(db).clientSecret) {
       return reply.code(403).send({ echec: ACCOUNT_ECHEC.refused, message: 'Accès refusé' });
     }
@@ -105,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
   });
 
-  app.get<P<'token'>>('/api/deconnexions/:token', async (req, reply) => {
+  app.get<P<'token'>>('/api/deconnexions/:token', WRITES, async (req, reply) => {
     // The token that proved the request is the one closed, whether it came in the path or the header.
     const auth = tokens.authenticate(req, reply, req.params.token);
     if (!auth) return reply;
@@ -113,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1 };
   });
 
-  app.post<P<'token' | 'idClient'>>('/api/majs/:token/users/:idClient', async (req, reply) => {
+  app.post<P<'token' | 'idClient'>>('/api/majs/:token/users/:idClient', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (user.client_id === null || String(user.client_id) !== req.params.idClient) {

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context';
 import { checkAgainstDummy, checkPassword } from '../db/passwords';
 import { ensureClientCredentials } from '../db/seed';
 import { clientJson, userJson } from '../views';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -15,7 +16,7 @@ const MAX_CREDENTIAL_LENGTH = 128;
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/oauth/v2/token', async (req, reply) => {
+  app.get<{ Querystring: Record<string, string | undefined> }>('/oauth/v2/token', WRITES, async (req, reply) => {
     const q = req.query;
     const creds = ensureClientCredentials(db);
     if (q.client_id !== creds.clientId || q.client_secret !== creds.clientSecret) {
@@ -73,7 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return client ? { id: user.id, client } : { id: user.id };
   });
 
-  app.post<P<'token'>>('/api/tokens/:token/saves', async (req, reply) => {
+  app.post<P<'token'>>('/api/tokens/:token/saves', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const body = req.body as Record<string, unknown> | undefined;

@@ -5,6 +5,7 @@ import { ensureClientCredentials } from '../db/seed';
 import { WARI_MERCHANT, ensurePaypalCredentials, markPaid, randomId, transactionRow } from '../db/shop';
 import { recordOf } from '../input';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
+import { WRITES } from '../writeGate';
 
 /** Demo cards of the card gateway (listed in the README). */
 export const DEMO_CARDS = {
@@ -72,7 +73,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
 
   // ---- card gateway ----------------------------------------------------------------------------
 
-  app.get<{ Params: { user: string; pass: string; lang: string } }>('/wari/testpayementws/auth/:user/:pass/:lang', async (req) => {
+  app.get<{ Params: { user: string; pass: string; lang: string } }>('/wari/testpayementws/auth/:user/:pass/:lang', WRITES, async (req) => {
     const c = ensureClientCredentials(db);
     if (!sameText(req.params.user, c.wariUser) || !sameText(req.params.pass, c.wariPass)) {
       return { statusCode: WARI_CODE.session, statusMessage: 'Identifiants invalides' };
@@ -89,7 +90,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
     return db.prepare('SELECT 1 FROM wari_sessions WHERE session_id = ? AND expires_at > ?').get(session, nowMs()) !== undefined;
   };
 
-  app.post('/wari/testpayementws/payment', async (req) => {
+  app.post('/wari/testpayementws/payment', WRITES, async (req) => {
     if (!sessionOk(req)) return { code: WARI_CODE.session, message: 'Session invalide' };
     const b = recordOf(req.body);
     const requestId = b && (typeof b.requestID === 'string' || typeof b.requestID === 'number') ? String(b.requestID) : '';
@@ -119,7 +120,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
     return { code: WARI_CODE.ok, transid, message: 'Un code de confirmation a été envoyé par SMS au porteur de la carte.' };
   });
 
-  app.post('/wari/testpayementws/otpvalidate', async (req) => {
+  app.post('/wari/testpayementws/otpvalidate', WRITES, async (req) => {
     if (!sessionOk(req)) return { code: WARI_CODE.session, message: 'Session invalide' };
     const b = recordOf(req.body);
     const transid = b && typeof b.transID === 'string' ? b.transID.trim() : '';
@@ -195,7 +196,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
     async (scope) => {
       scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => done(null, String(body)));
 
-      scope.post('/v1/oauth2/token', async (req, reply) => {
+      scope.post('/v1/oauth2/token', WRITES, async (req, reply) => {
         const c = ensurePaypalCredentials(db);
         const h = headerText(req, 'authorization');
         const given = h.startsWith('Basic ') ? Buffer.from(h.slice(6), 'base64').toString('utf8') : '';
@@ -211,7 +212,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         return { scope: 'https://uri.paypal.com/services/payments/payment', access_token: token, token_type: 'Bearer', app_id: 'APP-KALENDO-DEMO', expires_in: PAYPAL_TOKEN_S, nonce: randomBytes(8).toString('hex') };
       });
 
-      scope.post('/v1/payments/payment', async (req, reply) => {
+      scope.post('/v1/payments/payment', WRITES, async (req, reply) => {
         if (!bearerOk(req)) return paypalError(reply, 401, 'AUTHENTICATION_FAILURE', 'Authentication failed due to invalid authentication credentials or a missing Authorization header.');
         const b = recordOf(req.body);
         const redirect = recordOf(b?.redirect_urls);
@@ -240,7 +241,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         return reply.code(201).send(paymentJson(paymentBy('id', id)!, `${originOf(req)}/paypal`));
       });
 
-      scope.post<{ Params: { id: string } }>('/v1/payments/payment/:id/execute', async (req, reply) => {
+      scope.post<{ Params: { id: string } }>('/v1/payments/payment/:id/execute', WRITES, async (req, reply) => {
         if (!bearerOk(req)) return paypalError(reply, 401, 'AUTHENTICATION_FAILURE', 'Authentication failed due to invalid authentication credentials or a missing Authorization header.');
         const p = paymentBy('id', req.params.id);
         if (!p) return paypalError(reply, 404, 'INVALID_RESOURCE_ID', 'Requested resource ID was not found.');
@@ -291,7 +292,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         );
       });
 
-      scope.post<Checkout & { Params: { choice: string } }>('/checkoutnow/:choice', async (req, reply) => {
+      scope.post<Checkout & { Params: { choice: string } }>('/checkoutnow/:choice', WRITES, async (req, reply) => {
         const choice = req.params.choice;
         const p = paymentBy('token', typeof req.query.token === 'string' ? req.query.token : '');
         if (!p || (choice !== 'approve' && choice !== 'cancel')) {

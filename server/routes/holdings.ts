@@ -6,6 +6,7 @@ import type { Db } from '../db/index';
 import { idOf, recordOf } from '../input';
 import { TRANSFER_MESSAGES, transferTickets, type TransferSource } from '../db/tickets';
 import { judgeScan } from './scans';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -209,14 +210,14 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** An id sent as a number or numeric text, spaces around it allowed. */
   const bodyId = (v: unknown): number | undefined => idOf(typeof v === 'string' ? v.trim() : v);
 
-  app.post<P<'token' | 'idTicket'>>('/api/transferts/:token/tickets/:idTicket', async (req, reply) =>
+  app.post<P<'token' | 'idTicket'>>('/api/transferts/:token/tickets/:idTicket', WRITES, async (req, reply) =>
     transfer(req, reply, req.params.token, (body) => {
       const billetId = idOf(req.params.idTicket);
       const id = bodyId(body.achat);
       return billetId === undefined || id === undefined ? undefined : { kind: 'achat', id, billetId };
     }),
   );
-  app.post<P<'token'>>('/api/transferts/:token/tickets', async (req, reply) =>
+  app.post<P<'token'>>('/api/transferts/:token/tickets', WRITES, async (req, reply) =>
     transfer(req, reply, req.params.token, (body) => {
       const id = bodyId(body.transfert);
       return id === undefined ? undefined : { kind: 'transfert', id };

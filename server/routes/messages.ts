@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
 import { idOf, recordOf, withoutBidiControls } from '../input';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -141,7 +142,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Reading a discussion's message reads it and the earlier ones the other participant wrote.
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE discussion_id = ? AND id <= ? AND auteur_id <> ? AND is_read = 0');
-  app.post<P<'token'>>('/api/reads/:token/messages', async (req, reply) => {
+  app.post<P<'token'>>('/api/reads/:token/messages', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const id = idOf(recordOf(req.body)?.message);
@@ -153,7 +154,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const insertReply = db.prepare('INSERT INTO messages (discussion_id, auteur_id, contenu, date_envoie, is_read) VALUES (?, ?, ?, ?, 0)');
-  app.post<P<'token'>>('/api/replies/:token/messages', async (req, reply) => {
+  app.post<P<'token'>>('/api/replies/:token/messages', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const discussion = idOf(recordOf(req.body)?.discussion);
@@ -169,7 +170,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const block = db.prepare('INSERT OR IGNORE INTO discussion_blocages (discussion_id, user_id, date_blocage) VALUES (?, ?, ?)');
-  app.get<P<'token' | 'id'>>('/api/bloquers/:token/discussions/:id', async (req, reply) => {
+  app.get<P<'token' | 'id'>>('/api/bloquers/:token/discussions/:id', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const id = idOf(req.params.id);
@@ -181,7 +182,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   const remove = db.prepare('INSERT OR IGNORE INTO message_suppressions (message_id, user_id, date_suppression) VALUES (?, ?, ?)');
-  app.get<P<'token' | 'id'>>('/api/bloquers/:token/messages/:id', async (req, reply) => {
+  app.get<P<'token' | 'id'>>('/api/bloquers/:token/messages/:id', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const id = idOf(req.params.id);

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
 import { recordOf } from '../input';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -132,7 +133,7 @@ export function parseResetTime(text: string): Date | undefined {
 export function scanRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
-  app.post<P<'token'>>('/api/scans/:token', async (req, reply) => {
+  app.post<P<'token'>>('/api/scans/:token', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     return judgeScan(db, user, recordOf(req.body)?.qrcode, ctx.clock.now());

@@ -17,6 +17,7 @@ import {
 } from '../db/shop';
 import { idOf, recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
+import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
 
@@ -104,7 +105,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1, operateurs: operatorsOf(pays).map((o) => ({ operateur: o, nom: OPERATOR_NAMES[o] })) };
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/achats/:token/tickets/:idBillet', async (req, reply) => {
+  app.post<P<'token' | 'idBillet'>>('/api/achats/:token/tickets/:idBillet', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const id = idOf(req.params.idBillet);
@@ -129,7 +130,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return answer;
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/reservations/:token/tickets/:idBillet', async (req, reply) => {
+  app.post<P<'token' | 'idBillet'>>('/api/reservations/:token/tickets/:idBillet', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const id = idOf(req.params.idBillet);
@@ -139,7 +140,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The buyer cancels a purchase that is still waiting for its payment; its tickets go back on sale.
-  app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', async (req, reply) => {
+  app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idTransaction);
@@ -151,7 +152,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The card gateway's reference of a paid card purchase: attached, and the purchase paid, only
   // when the gateway validated that very payment for the purchase's amount.
-  app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', async (req, reply) => {
+  app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', WRITES, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idRequest);
@@ -200,7 +201,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  app.post<PayQuery>('/web/paiement.php', async (req, reply) => {
+  app.post<PayQuery>('/web/paiement.php', WRITES, async (req, reply) => {
     const t = orangeTransaction(req.query.transaction);
     if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     if (t.statut === 'en_attente' && Number(req.query.montant) === t.somme) markPaid(db, t.id_transaction, now());

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
@@ -349,6 +349,8 @@ describe('a database held by another process', () => {
       expect(held.body.echec).toBe(1);
       other.exec('ROLLBACK');
       expect((a.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_transactions').get() as { n: number }).n).toBe(0);
+      // Writes are answered "busy" until the service's probe finds the database free.
+      await vi.waitFor(() => expect(a.ctx.writeGate.state).toBe('closed'), { timeout: 3000, interval: 20 });
       expect((await attempt()).body.resultat).toBe(1);
     } finally {
       other.close();
