@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { ensureClientCredentials } from '../db/seed';
-import { WARI_MERCHANT, ensurePaypalCredentials, markPaid, randomId, transactionRow } from '../db/shop';
+import { WARI_MERCHANT, ensurePaypalCredentials, holdOver, markPaid, randomId, transactionRow } from '../db/shop';
 import { recordOf } from '../input';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
 import { WRITES } from '../writeGate';
@@ -159,6 +159,15 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
   const paymentBy = (column: 'id' | 'token', value: string): PaymentRow | undefined =>
     db.prepare(`SELECT * FROM paypal_payments WHERE ${column === 'id' ? 'id' : 'token'} = ?`).get(value) as PaymentRow | undefined;
 
+  /**
+   * The shop's purchase this payment is for no longer waits for it (its hold ran out, it was
+   * cancelled or paid otherwise): nothing may be taken for it any more.
+   */
+  const purchaseGone = (p: PaymentRow): boolean => {
+    const t = p.id_transaction ? transactionRow(db, p.id_transaction) : undefined;
+    return t !== undefined && (t.statut !== 'en_attente' || holdOver(t, ctx.clock.now()));
+  };
+
   const paymentJson = (p: PaymentRow, base: string): Record<string, unknown> => ({
     id: p.id,
     intent: 'sale',
@@ -246,6 +255,7 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         const p = paymentBy('id', req.params.id);
         if (!p) return paypalError(reply, 404, 'INVALID_RESOURCE_ID', 'Requested resource ID was not found.');
         if (p.state === 'executed') return paypalError(reply, 400, 'PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.');
+        if (purchaseGone(p)) return paypalError(reply, 400, 'PAYMENT_EXPIRED', 'The payment has expired.');
         if (p.state !== 'approved' || !p.payer_id) return paypalError(reply, 400, 'PAYMENT_NOT_APPROVED_FOR_EXECUTION', 'Payer has not approved payment');
         const payerId = recordOf(req.body)?.payer_id;
         if (typeof payerId !== 'string' || !sameText(payerId, p.payer_id)) return paypalError(reply, 400, 'PAYER_ID_INVALID', 'Payer ID is invalid');
@@ -274,11 +284,22 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
           p.currency === 'EUR' && cents !== undefined
             ? `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')} €`
             : `${p.total} ${p.currency}`;
+        const q = `?token=${encodeURIComponent(p.token)}`;
+        if ((p.state === 'created' || p.state === 'approved') && purchaseGone(p)) {
+          return sendPage(
+            reply,
+            checkoutPage(
+              'Paiement expiré',
+              `<div class="card">${status('ko', "Ce paiement a expiré. Aucun montant n'a été prélevé.")}${field('Montant', amount, 'amount')}` +
+                `<div class="buttons">${button(`/paypal/checkoutnow/cancel${q}`, 'Annuler')}</div></div>`,
+            ),
+            origins(p),
+          );
+        }
         if (p.state !== 'created') {
           const text = p.state === 'cancelled' ? 'Ce paiement a été annulé.' : 'Ce paiement a déjà été approuvé.';
           return sendPage(reply, checkoutPage('Paiement déjà traité', `<div class="card">${status('info', text)}${field('Montant', amount, 'amount')}<p class="note">Vous pouvez fermer cette fenêtre.</p></div>`));
         }
-        const q = `?token=${encodeURIComponent(p.token)}`;
         return sendPage(
           reply,
           checkoutPage(
@@ -298,10 +319,13 @@ export function gatewayRoutes(app: FastifyInstance, ctx: ServiceContext, originO
         if (!p || (choice !== 'approve' && choice !== 'cancel')) {
           return sendPage(reply.code(404), checkoutPage('Paiement introuvable', `<div class="card">${status('ko', 'Ce paiement est introuvable ou a expiré.')}</div>`));
         }
-        if (p.state !== 'created') return reply.code(303).header('Location', `/paypal/checkoutnow?token=${encodeURIComponent(p.token)}`).send();
         const approve = choice === 'approve';
-        db.prepare("UPDATE paypal_payments SET state = ?, payer_id = ? WHERE id = ? AND state = 'created'").run(
-          approve ? 'approved' : 'cancelled', approve ? DEMO_PAYER.payerId : null, p.id,
+        const gone = purchaseGone(p);
+        // Past its purchase's hold a payment can only be cancelled, even once approved.
+        const open = approve ? p.state === 'created' && !gone : p.state === 'created' || (p.state === 'approved' && gone);
+        if (!open) return reply.code(303).header('Location', `/paypal/checkoutnow?token=${encodeURIComponent(p.token)}`).send();
+        db.prepare('UPDATE paypal_payments SET state = ?, payer_id = ? WHERE id = ? AND state = ?').run(
+          approve ? 'approved' : 'cancelled', approve ? DEMO_PAYER.payerId : null, p.id, p.state,
         );
         const target = new URL(approve ? p.return_url : p.cancel_url);
         target.searchParams.append('paymentId', p.id);
