@@ -1,3 +1,4 @@
+import { withoutBidiControls } from './input';
 import type { Db } from './db/index';
 
 /** Which offers a catalogue answer holds; every filter is optional. */
@@ -82,11 +83,11 @@ export function catalogueEntries(db: Db, filter: CatalogueFilter): Record<string
 function entryJson(r: BilletRow, types: TypeRow[]): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: r.id,
-    libelle: r.libelle,
+    libelle: withoutBidiControls(r.libelle),
     code: r.pays_code.toLowerCase(),
-    lieu: r.lieu,
+    lieu: withoutBidiControls(r.lieu),
     region: r.region,
-    ville: r.ville,
+    ville: withoutBidiControls(r.ville),
     is_free: r.is_free === 1,
     gerant: { id: r.fournisseur_id, fournisseur: { id: r.fournisseur_id, nom_organisation: r.nom_organisation } },
     date_expiration: r.date_expiration,
@@ -125,7 +126,7 @@ SELECT a.id, a.titre, a.description, i.id AS image_id, i.chemin, a.date_affichag
 FROM publicites a JOIN pays p ON p.id = a.pays_id LEFT JOIN images i ON i.id = a.image_id`;
 
 function publiciteJson(r: PubliciteRow): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: r.id, titre: r.titre, description: r.description };
+  const out: Record<string, unknown> = { id: r.id, titre: withoutBidiControls(r.titre), description: withoutBidiControls(r.description) };
   if (r.image_id !== null && r.chemin !== null) out.image = { id: r.image_id, chemin: r.chemin };
   out.date_affichage = r.date_affichage;
   out.date_expiration = r.date_expiration;

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { NOT_SIGNED_IN, headerToken, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
-import { idOf, recordOf } from '../input';
+import { idOf, recordOf, withoutBidiControls } from '../input';
 import { TRANSFER_MESSAGES, transferTickets, type TransferSource } from '../db/tickets';
 import { judgeScan } from './scans';
 import { WRITES } from '../writeGate';
@@ -56,10 +56,10 @@ interface HoldingRow extends OfferRow {
 function billetJson(r: OfferRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: r.billet_id,
-    libelle: r.libelle,
+    libelle: withoutBidiControls(r.libelle),
     code: r.pays_code.toLowerCase(),
-    lieu: r.lieu,
-    ville: r.ville,
+    lieu: withoutBidiControls(r.lieu),
+    ville: withoutBidiControls(r.ville),
     region: r.region,
     is_free: r.is_free === 1,
     gerant: { id: r.fournisseur_id, fournisseur: { id: r.fournisseur_id, nom_organisation: r.nom_organisation } },

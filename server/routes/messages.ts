@@ -88,7 +88,9 @@ export function discussionsOf(db: Db, userId: number): DiscussionJson[] {
 
 /** The administration's group messages to a user, oldest first, without those the user removed. */
 export function groupMessagesOf(db: Db, userId: number): { id: number; objet: string; contenu: string; date_envoie: string }[] {
-  return db.prepare(GROUP_MESSAGES_SQL).all({ u: userId }) as { id: number; objet: string; contenu: string; date_envoie: string }[];
+  const rows = db.prepare(GROUP_MESSAGES_SQL).all({ u: userId }) as { id: number; objet: string; contenu: string; date_envoie: string }[];
+  // Written by the administration, still shown to everyone as written left to right.
+  return rows.map((m) => ({ ...m, objet: withoutBidiControls(m.objet), contenu: withoutBidiControls(m.contenu) }));
 }
 
 /** The discussion of that id when the user takes part in it; undefined for anyone else, as for an unknown id. */

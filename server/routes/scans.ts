@@ -3,7 +3,7 @@ import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/index';
 import { isoText } from '../db/tickets';
-import { recordOf } from '../input';
+import { recordOf, withoutBidiControls } from '../input';
 import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
@@ -70,7 +70,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 type Admitted = { type_billet: { nom: string; billet: { libelle: string } } } | { billet: { libelle: string } };
 
 function admitted(ticket: Ticket): Admitted {
-  const billet = { libelle: ticket.offre };
+  const billet = { libelle: withoutBidiControls(ticket.offre) };
   return ticket.type_nom ? { type_billet: { nom: ticket.type_nom, billet } } : { billet };
 }
 
