@@ -16,9 +16,10 @@ import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
-import { gatewayRoutes } from './routes/gateways';
+import { cardGatewayRoutes } from './routes/cardGateway';
 import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
+import { paypalRoutes } from './routes/paypal';
 import { holdingRoutes } from './routes/holdings';
 import { scanRoutes } from './routes/scans';
 import { shopRoutes } from './routes/shop';
@@ -174,7 +175,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   holdingRoutes(app, ctx);
   messageRoutes(app, ctx);
   shopRoutes(app, ctx);
-  gatewayRoutes(app, ctx, originOf);
+  cardGatewayRoutes(app, ctx);
+  paypalRoutes(app, ctx, originOf);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 

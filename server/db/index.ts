@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { GATEWAYS_SCHEMA } from './gateways/schema';
 import { MESSAGES_SCHEMA, seedMessages } from './messages';
 import { BASE_SCHEMA } from './schema';
 import { seedBase } from './seed';
@@ -31,6 +32,7 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.exec(TICKETS_SCHEMA);
   db.exec(SHOP_SCHEMA);
   db.exec(MESSAGES_SCHEMA);
+  db.exec(GATEWAYS_SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, now);
   // Demo data seeded by an earlier version lacks what later tables need (ticket stock, messages): seed it again.

@@ -5,8 +5,7 @@ import { accountForNumber, isoText, newQrPayload, type Account } from './tickets
 
 /**
  * The shop's side of the service: what is left of each ticket type, the purchases as payment
- * transactions (one `shop_transactions` row for many `achats` lines), and the state the stand-in
- * gateways keep (card gateway sessions and payments, PayPal tokens and payments).
+ * transactions (one `shop_transactions` row for many `achats` lines).
  *
  * - `shop_stocks.restant` is lowered in the same immediate transaction that records a purchase,
  *   under a CHECK and a guarded UPDATE, so two buyers never take the last ticket twice.
@@ -32,29 +31,6 @@ CREATE TABLE IF NOT EXISTS shop_transactions (
 CREATE INDEX IF NOT EXISTS shop_transactions_user ON shop_transactions(user_id);
 DROP INDEX IF EXISTS shop_transactions_statut;
 CREATE INDEX IF NOT EXISTS shop_transactions_hold ON shop_transactions(statut, created_at);
-CREATE TABLE IF NOT EXISTS wari_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS wari_payments (
-  transid TEXT PRIMARY KEY,
-  request_id TEXT NOT NULL,
-  montant REAL NOT NULL,
-  carte TEXT NOT NULL,
-  otp TEXT NOT NULL,
-  statut TEXT NOT NULL CHECK (statut IN ('otp_envoye', 'valide', 'refuse')),
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS paypal_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS paypal_payments (
-  id TEXT PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
-  total TEXT NOT NULL,
-  currency TEXT NOT NULL,
-  return_url TEXT NOT NULL,
-  cancel_url TEXT NOT NULL,
-  id_transaction TEXT,
-  state TEXT NOT NULL CHECK (state IN ('created', 'approved', 'cancelled', 'executed')),
-  payer_id TEXT,
-  created_at INTEGER NOT NULL
-);
 `;
 
 /** The demo offer whose figures give the README's worked total. */

@@ -15,6 +15,7 @@ import {
   type TransactionRow,
   type PurchaseLine,
 } from '../db/shop';
+import { latestPaypalState, validatedCardAmount } from '../db/gateways/queries';
 import { idOf, recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
 import { WRITES } from '../writeGate';
@@ -158,10 +159,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const t = transactionRow(db, req.params.idRequest);
     if (!t || t.user_id !== user.id || t.operateur !== 'WARI') return { echec: 2, message: 'Transaction introuvable' };
     if (t.reference !== null) return { echec: 3, message: 'Référence déjà enregistrée' };
-    const payment = db
-      .prepare("SELECT montant FROM wari_payments WHERE transid = ? AND request_id = ? AND statut = 'valide'")
-      .get(req.params.idTransaction, t.id_transaction) as { montant: number } | undefined;
-    if (!payment || payment.montant !== t.somme) return { echec: 4, message: 'Paiement non validé par la passerelle' };
+    const montant = validatedCardAmount(db, req.params.idTransaction, t.id_transaction);
+    if (montant !== t.somme) return { echec: 4, message: 'Paiement non validé par la passerelle' };
     if (!markPaid(db, t.id_transaction, now(), req.params.idTransaction)) return { echec: 4, message: 'Transaction annulée' };
     return { resultat: 1 };
   });
@@ -223,11 +222,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (t.statut === 'paye') return sendPage(reply, view('Paiement effectué', 'ok', 'Le paiement a bien été effectué.', 'Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».'));
     if (t.statut === 'annule' || holdOver(t, now())) return sendPage(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
     if (t.operateur === 'paypal') {
-      const p = db.prepare('SELECT state FROM paypal_payments WHERE id_transaction = ? ORDER BY created_at DESC LIMIT 1').get(t.id_transaction) as { state: string } | undefined;
-      if (p?.state === 'approved') {
+      const state = latestPaypalState(db, t.id_transaction);
+      if (state === 'approved') {
         return sendPage(reply, view('Paiement approuvé', 'info', 'Paiement approuvé : fermez cette fenêtre pour le terminer.', "L'application termine le paiement dès que cette fenêtre est fermée."));
       }
-      if (p?.state === 'cancelled') return sendPage(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
+      if (state === 'cancelled') return sendPage(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
     }
     return sendPage(reply, view('Paiement en attente', 'info', "Le paiement n'est pas encore effectué.", 'Vous pouvez fermer cette fenêtre.'));
   });

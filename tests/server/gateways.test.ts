@@ -6,7 +6,8 @@ import { reseed } from '../../server/db/index';
 import { ensureClientCredentials } from '../../server/db/seed';
 import { EXAMPLE_OFFER, PAYMENT_HOLD_MS, ensurePaypalCredentials } from '../../server/db/shop';
 import { contentSecurityPolicy, settingsOrigins } from '../../server/headers';
-import { DEMO_CARDS, DEMO_OTP, DEMO_PAYER } from '../../server/routes/gateways';
+import { DEMO_CARDS, DEMO_OTP } from '../../server/routes/cardGateway';
+import { DEMO_PAYER } from '../../server/routes/paypal';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
