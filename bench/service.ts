@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startService } from '../e2e/harness';
-import { DEMO_PASSWORD, DEMO_USERS } from '../server/db/seed';
+import { DEMO_PASSWORD, DEMO_USERS } from '../server/db/accounts/seed';
 import { addCustomers } from '../tests/server/crowd';
 
 export const SERVICE_BENCHES = ['signin', 'lock'] as const;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
+import type { Db } from './db/connection';
 import type { ServiceClock } from './db/clock';
 
 export interface UserRow {

@@ -1,5 +1,5 @@
 import { withoutBidiControls } from './input';
-import type { Db } from './db/index';
+import type { Db } from './db/connection';
 
 /** Which offers a catalogue answer holds; every filter is optional. */
 export interface CatalogueFilter {

@@ -1,9 +1,9 @@
 import type { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceClock } from './db/clock';
-import type { Db } from './db/index';
-import type { ensureClientCredentials } from './db/seed';
-import type { ensurePaypalCredentials } from './db/shop';
+import type { Db } from './db/connection';
+import type { ensureClientCredentials } from './db/accounts/queries';
+import type { ensurePaypalCredentials } from './db/gateways/queries';
 import type { Maintenance } from './maintenance';
 import type { SignInLimits } from './signInLimits';
 import type { WriteGate } from './writeGate';

@@ -1,5 +1,5 @@
 import type { UserRow } from './auth';
-import type { Db } from './db/index';
+import type { Db } from './db/connection';
 
 export function imageJson(db: Db, imageId: number | null): { id: number; chemin: string } | undefined {
   if (imageId === null) return undefined;

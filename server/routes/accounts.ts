@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { recordOf, withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
-import { ensureClientCredentials } from '../db/seed';
+import { ensureClientCredentials } from '../db/accounts/queries';
 import { readInternational } from '../phone';
 import { WRITES } from '../writeGate';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { checkAgainstDummy, checkPassword } from '../db/passwords';
-import { ensureClientCredentials } from '../db/seed';
+import { ensureClientCredentials } from '../db/accounts/queries';
 import { clientJson, userJson } from '../views';
 import { WRITES } from '../writeGate';
 

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { cardPayment, cardSessionLive, insertCardPayment, openCardSession, settleCardPayment, shownCardPayment } from '../db/gateways/queries';
-import { ensureClientCredentials } from '../db/seed';
-import { WARI_MERCHANT } from '../db/shop';
+import { ensureClientCredentials } from '../db/accounts/queries';
+import { WARI_MERCHANT } from '../db/gateways/queries';
 import { headerText, recordOf, sameText } from '../input';
 import { WRITES } from '../writeGate';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../catalogueViews';
 import type { ServiceContext } from '../context';
-import { addCategorie, seedBulkBillets } from '../db/bulk';
+import { addCategorie } from '../db/catalogue/queries';
+import { seedBulkBillets } from '../db/catalogue/seed';
 import { idOf } from '../input';
 
 type P<K extends string> = { Params: Record<K, string> };

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { NOT_SIGNED_IN, headerToken, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/index';
+import type { Db } from '../db/connection';
 import { idOf, recordOf, withoutBidiControls } from '../input';
-import { TRANSFER_MESSAGES, transferTickets, type TransferSource } from '../db/tickets';
+import { TRANSFER_MESSAGES, transferTickets, type TransferSource } from '../db/tickets/queries';
 import { judgeScan } from './scans';
 import { WRITES } from '../writeGate';
 

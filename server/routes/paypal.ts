@@ -10,7 +10,8 @@ import {
   shownPaypalPayment,
   type PaymentRow,
 } from '../db/gateways/queries';
-import { ensurePaypalCredentials, holdOver, markPaid, randomId, transactionRow } from '../db/shop';
+import { ensurePaypalCredentials } from '../db/gateways/queries';
+import { holdOver, markPaid, randomId, transactionRow } from '../db/shop/queries';
 import { headerText, recordOf, sameText } from '../input';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
 import { WRITES } from '../writeGate';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db/index';
-import { isoText } from '../db/tickets';
+import type { Db } from '../db/connection';
+import { isoText } from '../db/time';
 import { recordOf, withoutBidiControls } from '../input';
 import { WRITES } from '../writeGate';
 

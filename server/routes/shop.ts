@@ -1,20 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import {
-  OPERATEURS,
-  PURCHASE_ECHEC,
-  cancelTransaction,
-  markPaid,
-  offerRow,
-  operatorsOf,
-  recordPurchase,
-  holdOver,
-  reserve,
-  transactionRow,
-  type Operateur,
-  type TransactionRow,
-  type PurchaseLine,
-} from '../db/shop';
+import { OPERATEURS, PURCHASE_ECHEC, cancelTransaction, markPaid, offerRow, operatorsOf, recordPurchase, holdOver, reserve, transactionRow, type Operateur, type TransactionRow, type PurchaseLine } from '../db/shop/queries';
 import { latestPaypalState, validatedCardAmount } from '../db/gateways/queries';
 import { idOf, recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';

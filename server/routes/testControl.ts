@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { reseed } from '../db/index';
 import { holdingTestRoutes } from './holdings';
-import { discussionState, makeThread } from '../db/messages';
+import { discussionState } from '../db/messages/queries';
+import { makeThread } from '../db/messages/seed';
 import { recordOf } from '../input';
 
 const bodyOf = (body: unknown): Record<string, unknown> => recordOf(body) ?? {};

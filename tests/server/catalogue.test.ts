@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { catalogueEntries } from '../../server/catalogueViews';
 import type { ServiceContext } from '../../server/context';
-import { ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

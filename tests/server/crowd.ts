@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { DEMO_USERS } from '../../server/db/seed';
+import { DEMO_USERS } from '../../server/db/accounts/seed';
 
 /**
  * Adds `count` customers who share the demo password (the demo hash is copied: no scrypt work), for

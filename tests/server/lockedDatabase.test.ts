@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { BUSY_TIMEOUT_MS } from '../../server/db/index';
-import { EXAMPLE_OFFER } from '../../server/db/shop';
-import { DEMO_PASSWORD, DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
+import { EXAMPLE_OFFER } from '../../server/db/shop/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/db/accounts/seed';
 
 /** The service on a database file that a second connection, as another process would, holds with BEGIN EXCLUSIVE. */
 let dir: string;

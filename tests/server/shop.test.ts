@@ -7,8 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { EXAMPLE_OFFER, EXPIRED_HOLDS_SQL, purchaseSomme, releaseExpiredHolds } from '../../server/db/shop';
-import { accountForNumber } from '../../server/db/tickets';
+import { EXPIRED_HOLDS_SQL, purchaseSomme, releaseExpiredHolds } from '../../server/db/shop/queries';
+import { EXAMPLE_OFFER } from '../../server/db/shop/seed';
+import { accountForNumber } from '../../server/db/accounts/queries';
 import { MAINTENANCE_BATCH, startMaintenance } from '../../server/maintenance';
 
 let app: FastifyInstance;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
-import { DEMO_PASSWORD, DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/db/accounts/seed';
 import { SIGN_IN_LIMITS, signInLimits, type Admission } from '../../server/signInLimits';
 import { addCustomers } from './crowd';
 

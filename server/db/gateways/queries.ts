@@ -1,4 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../connection';
+import { ensureMeta } from '../meta';
+
+/** The service's merchant code at the card gateway: five digits. */
+export const WARI_MERCHANT = '20417';
+
+/** PayPal credentials of the app, made once per database like the other client credentials. */
+export function ensurePaypalCredentials(db: Db): { clientId: string; secret: string } {
+  const make = (k: string, n: number): string => ensureMeta(db, k, () => randomBytes(n).toString('base64url'));
+  return { clientId: make('paypal_client_id', 30), secret: make('paypal_secret', 30) };
+}
 
 // ---- card gateway ------------------------------------------------------------------------------
 
