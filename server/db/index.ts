@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue/seed';
 import type { Db } from './connection';
 import { GATEWAYS_SCHEMA } from './gateways/schema';
 import { MESSAGES_SCHEMA } from './messages/schema';
+import { SCANS_SCHEMA } from './scans/schema';
 import { seedMessages } from './messages/seed';
 import { META_SCHEMA, metaValue } from './meta';
 import { SHOP_SCHEMA } from './shop/schema';
@@ -38,6 +39,7 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.exec(CATALOGUE_SCHEMA);
   db.exec(ACCOUNTS_SCHEMA);
   db.exec(TICKETS_SCHEMA);
+  db.exec(SCANS_SCHEMA);
   db.exec(SHOP_SCHEMA);
   db.exec(MESSAGES_SCHEMA);
   db.exec(GATEWAYS_SCHEMA);

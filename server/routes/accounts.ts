@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { recordOf, withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
-import { ensureClientCredentials } from '../db/accounts/queries';
+import { accountTaken, createCustomer, ensureClientCredentials, updateCustomer } from '../db/accounts/queries';
 import { readInternational } from '../phone';
 import { WRITES } from '../writeGate';
 
@@ -52,23 +52,9 @@ function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty:
 
 const BAD_NUMBER = { echec: ACCOUNT_ECHEC.badInput, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' } as const;
 
-/** Which account field a UNIQUE refusal of SQLite is about, when another write took it first. */
-function uniqueClash(e: unknown): 'email' | 'number' | undefined {
-  if (!(e instanceof Error) || !/UNIQUE/i.test(e.message)) return undefined;
-  return /users\.email/.test(e.message) ? 'email' : /users\.(username|telephone)/.test(e.message) ? 'number' : undefined;
-}
-
 /** Registration, sign-out and the personal-information update. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
-
-  const emailTaken = (email: string, exceptUserId = -1): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptUserId) !== undefined;
-  const numberTaken = (telephone: string, username: string): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE telephone = ? OR username = ?').get(telephone, username) !== undefined;
-  const insertClient = db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
-    VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`);
 
   app.post<P<'secret'>>('/api/registers/:secret/users', WRITES, async (req, reply) => {
     if (req.params.secret !== ensureClientCredentials(db).clientSecret) {
@@ -84,26 +70,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const telephone = number.number;
     // The token endpoint takes the number without its "+".
     const username = telephone.slice(1);
-    const refusal = (): { echec: number } | undefined =>
-      emailTaken(email) ? { echec: ACCOUNT_ECHEC.emailUsed } : numberTaken(telephone, username) ? { echec: ACCOUNT_ECHEC.numberUsed } : undefined;
     // Checked before the costly hash, and again with the insert: another registration may land meanwhile.
-    const early = refusal();
-    if (early) return early;
+    const taken = accountTaken(db, email, telephone, username);
+    if (taken) return { echec: taken === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed };
     const hash = await hashPassword(f.password);
-    const create = db.transaction((): { echec: number; resultat?: number; id?: number } => {
-      const late = refusal();
-      if (late) return late;
-      const clientId = Number(insertClient.run(f.prenom.trim(), f.nom.trim(), f.adresse.trim()).lastInsertRowid);
-      const id = Number(insertUser.run(username, telephone, email, hash, clientId, ctx.clock.now().toISOString()).lastInsertRowid);
-      return { echec: 0, resultat: 1, id };
-    });
-    try {
-      return create.immediate();
-    } catch (e) {
-      const clash = uniqueClash(e);
-      if (clash) return { echec: clash === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed };
-      throw e;
-    }
+    const created = createCustomer(db, { username, telephone, email, hash, prenom: f.prenom.trim(), nom: f.nom.trim(), adresse: f.adresse.trim() }, ctx.clock.now());
+    return 'taken' in created ? { echec: created.taken === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed } : { echec: 0, resultat: 1, id: created.id };
   });
 
   app.get<P<'token'>>('/api/deconnexions/:token', WRITES, async (req, reply) => {
@@ -129,17 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // must still be a number, not any text.
     const sentNumber = recordOf(req.body)?.telephone;
     if (sentNumber !== undefined && !readInternational(sentNumber).ok) return reply.code(400).send(BAD_NUMBER);
-    const save = db.transaction((): { echec: number } | { resultat: number } => {
-      if (emailTaken(email, user.id)) return { echec: ACCOUNT_ECHEC.emailUsed };
-      db.prepare('UPDATE clients SET prenom = ?, nom = ?, adresse = ? WHERE id = ?').run(f.prenom.trim(), f.nom.trim(), f.adresse.trim(), user.client_id);
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
-      return { resultat: 1 };
-    });
-    try {
-      return save.immediate();
-    } catch (e) {
-      if (uniqueClash(e) === 'email') return { echec: ACCOUNT_ECHEC.emailUsed };
-      throw e;
-    }
+    const saved = updateCustomer(db, user.id, user.client_id, { email, prenom: f.prenom.trim(), nom: f.nom.trim(), adresse: f.adresse.trim() });
+    return saved ? { resultat: 1 } : { echec: ACCOUNT_ECHEC.emailUsed };
   });
 }

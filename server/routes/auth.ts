@@ -1,10 +1,8 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { checkAgainstDummy, checkPassword } from '../db/passwords';
-import { ensureClientCredentials } from '../db/accounts/queries';
-import { clientJson, userJson } from '../views';
+import { clientJson, ensureClientCredentials, saveDeviceToken, userByUsername, userJson } from '../db/accounts/queries';
 import { WRITES } from '../writeGate';
 
 type P<K extends string> = { Params: Record<K, string> };
@@ -38,7 +36,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     let failed = false;
     try {
       const user =
-        username.length <= MAX_CREDENTIAL_LENGTH ? (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) : undefined;
+        username.length <= MAX_CREDENTIAL_LENGTH ? userByUsername(db, username) : undefined;
       // An unknown number costs the same scrypt work as a known one.
       const ok = user && password.length <= MAX_CREDENTIAL_LENGTH ? await checkPassword(password, user.password_hash) : await checkAgainstDummy(password.slice(0, MAX_CREDENTIAL_LENGTH));
       if (!user || !ok) {
@@ -79,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!user) return reply;
     const body = req.body as Record<string, unknown> | undefined;
     const value = typeof body?.token === 'string' ? body.token : null;
-    db.prepare('INSERT OR REPLACE INTO device_tokens (user_id, token, saved_at) VALUES (?, ?, ?)').run(user.id, value, ctx.clock.now().toISOString());
+    saveDeviceToken(db, user.id, value, ctx.clock.now());
     return { resultat: 1 };
   });
 }

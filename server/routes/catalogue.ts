@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../catalogueViews';
 import type { ServiceContext } from '../context';
-import { addCategorie } from '../db/catalogue/queries';
+import { addCategorie, catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../db/catalogue/queries';
 import { seedBulkBillets } from '../db/catalogue/seed';
 import { idOf } from '../input';
 

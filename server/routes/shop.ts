@@ -1,6 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { OPERATEURS, PURCHASE_ECHEC, cancelTransaction, markPaid, offerRow, operatorsOf, recordPurchase, holdOver, reserve, transactionRow, type Operateur, type TransactionRow, type PurchaseLine } from '../db/shop/queries';
+import {
+  OPERATEURS,
+  PURCHASE_ECHEC,
+  cancelTransaction,
+  holdOver,
+  markPaid,
+  offerRow,
+  operatorsOf,
+  recordPurchase,
+  reserve,
+  setStock,
+  shownTransaction,
+  transactionRow,
+  typesWithStock,
+  type Operateur,
+  type PurchaseLine,
+  type TransactionRow,
+} from '../db/shop/queries';
 import { latestPaypalState, validatedCardAmount } from '../db/gateways/queries';
 import { idOf, recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
@@ -66,10 +83,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const id = idOf(req.params.id);
     const offer = id === undefined ? undefined : offerRow(db, id);
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
-    const rows = db
-      .prepare(`SELECT t.id, t.libelle, t.prix, t.quantite, COALESCE(s.restant, MAX(0, t.quantite)) AS restant
-        FROM typebillets t LEFT JOIN shop_stocks s ON s.typebillet_id = t.id WHERE t.billet_id = ? ORDER BY t.id`)
-      .all(offer.id) as { id: number; libelle: string; prix: number; quantite: number; restant: number }[];
+    const rows = typesWithStock(db, offer.id);
     const billet = {
       id: offer.id,
       libelle: offer.libelle,
@@ -239,23 +253,14 @@ function shopTestControl(app: FastifyInstance, ctx: ServiceContext): void {
     const typeId = wholeNumber(b.typeId);
     const restant = wholeNumber(b.restant);
     if (typeId === undefined || restant === undefined) return reply.code(400).send({ error: 'typeId and restant required' });
-    db.prepare('INSERT INTO shop_stocks (typebillet_id, restant) SELECT id, ? FROM typebillets WHERE id = ? ON CONFLICT (typebillet_id) DO UPDATE SET restant = excluded.restant').run(restant, typeId);
+    setStock(db, typeId, restant);
     return { ok: true };
   });
 
   /** A purchase with its lines (the latest one when no id is given). */
   app.post('/__test/shop/transaction', async (req) => {
     const id = bodyOf(req.body).idTransaction;
-    const t = (
-      typeof id === 'string'
-        ? db.prepare('SELECT * FROM shop_transactions WHERE id_transaction = ?').get(id)
-        : db.prepare('SELECT * FROM shop_transactions ORDER BY rowid DESC LIMIT 1').get()
-    ) as Record<string, unknown> | undefined;
-    if (!t) return { found: false };
-    const lignes = db
-      .prepare(`SELECT a.telephone, a.typebillet_id, a.quantite, a.statut, c.prenom FROM achats a JOIN clients c ON c.id = a.client_id
-        WHERE a.id_transaction = ? ORDER BY a.id`)
-      .all(t.id_transaction);
-    return { found: true, ...t, lignes };
+    const t = shownTransaction(db, typeof id === 'string' ? id : undefined);
+    return t ? { found: true, ...t } : { found: false };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
-import { catalogueEntries } from '../../server/catalogueViews';
+import { catalogueEntries } from '../../server/db/catalogue/queries';
 import type { ServiceContext } from '../../server/context';
 import { ensureClientCredentials } from '../../server/db/accounts/queries';
 

@@ -39,6 +39,12 @@ export function circles(graph: ReadonlyMap<string, readonly string[]>): string[]
 const files = sources(SERVER);
 const graph = new Map(files.map((f) => [relative(SERVER, f), importedFiles(f, readFileSync(f, 'utf8')).map((p) => relative(SERVER, p))]));
 
+/** Where a text speaks to the database itself: SQL, or the connection's own calls. */
+export function sqlIn(text: string): string[] {
+  const re = /\b(?:SELECT\s+(?:DISTINCT\s+)?[\w*.]+|INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX)|DROP\s+(?:TABLE|INDEX))|\.(?:prepare|pragma|transaction)\(|\bdb\.exec\(|from\s+['"]better-sqlite3['"]/g;
+  return [...text.matchAll(re)].map((m) => m[0]);
+}
+
 describe('the stand-in’s modules', () => {
   it.each<[string, [string, string[]][], string[][]]>([
     ['a line', [['a', ['b']], ['b', ['c']], ['c', []]], []],
@@ -56,5 +62,22 @@ describe('the stand-in’s modules', () => {
 
   it('have no import circle, type-only imports included', () => {
     expect(circles(graph).map((c) => c.join(' → '))).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a query', "db.prepare('SELECT id FROM billets WHERE id = ?')", ['.prepare(', 'SELECT id']],
+    ['a write in a template', 'const q = `INSERT OR IGNORE INTO scans (id) VALUES (1)`;', ['INSERT OR IGNORE INTO']],
+    ['a transaction', 'const run = db.transaction(() => 1);', ['.transaction(']],
+    ['every column', 'const all = `SELECT * FROM users`;', ['SELECT *']],
+    ['the driver', "import Database from 'better-sqlite3';", ["from 'better-sqlite3'"]],
+    ['French text and a regular expression', "const m = /^(\\d+)$/.exec(ref); send({ message: 'Sélectionnez un ticket, mettez à jour' });", []],
+  ])('tells SQL in %s', (_name, text, found) => {
+    expect(sqlIn(text)).toEqual(found);
+  });
+
+  it('keep SQL out of the routes: they call the data layer', () => {
+    const routes = files.filter((f) => relative(SERVER, f).startsWith('routes/'));
+    expect(routes.length).toBeGreaterThan(5);
+    expect(routes.flatMap((f) => sqlIn(readFileSync(f, 'utf8')).map((s) => `${relative(SERVER, f)}: ${s}`))).toEqual([]);
   });
 });

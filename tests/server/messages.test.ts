@@ -4,7 +4,7 @@ import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
 import { DEMO_USERS } from '../../server/db/accounts/seed';
-import { DISCUSSIONS_SQL, GROUP_MESSAGES_SQL, type DiscussionJson } from '../../server/routes/messages';
+import { DISCUSSIONS_SQL, GROUP_MESSAGES_SQL, type DiscussionJson } from '../../server/db/messages/queries';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

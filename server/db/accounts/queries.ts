@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { UserRow } from '../../auth';
 import type { Db } from '../connection';
 import { ensureMeta } from '../meta';
 
@@ -53,4 +54,123 @@ export function accountForNumber(db: Db, text: unknown): Account | undefined {
     if (account) return account;
   }
   return undefined;
+}
+
+// ---- registration and personal information --------------------------------------------------
+
+/** Which account field a UNIQUE refusal of SQLite is about, when another write took it first. */
+function uniqueClash(e: unknown): 'email' | 'number' | undefined {
+  if (!(e instanceof Error) || !/UNIQUE/i.test(e.message)) return undefined;
+  return /users\.email/.test(e.message) ? 'email' : /users\.(username|telephone)/.test(e.message) ? 'number' : undefined;
+}
+
+/** Which of an e-mail address and a number (or its username) another account already has. */
+export function accountTaken(db: Db, email: string, telephone: string, username: string, exceptUserId = -1): 'email' | 'number' | undefined {
+  if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptUserId) !== undefined) return 'email';
+  if (db.prepare('SELECT 1 FROM users WHERE (telephone = ? OR username = ?) AND id <> ?').get(telephone, username, exceptUserId) !== undefined) return 'number';
+  return undefined;
+}
+
+export interface NewCustomer {
+  username: string;
+  telephone: string;
+  email: string;
+  hash: string;
+  prenom: string;
+  nom: string;
+  adresse: string;
+}
+
+/**
+ * A customer's account and client record. Checked again inside the write: another registration may
+ * have taken the address or the number meanwhile, and SQLite's UNIQUE refusal says the same.
+ */
+export function createCustomer(db: Db, c: NewCustomer, now: Date): { id: number } | { taken: 'email' | 'number' } {
+  const create = db.transaction((): { id: number } | { taken: 'email' | 'number' } => {
+    const taken = accountTaken(db, c.email, c.telephone, c.username);
+    if (taken) return { taken };
+    const clientId = Number(db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)').run(c.prenom, c.nom, c.adresse).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
+          VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`)
+        .run(c.username, c.telephone, c.email, c.hash, clientId, now.toISOString()).lastInsertRowid,
+    );
+    return { id };
+  });
+  try {
+    return create.immediate();
+  } catch (e) {
+    const clash = uniqueClash(e);
+    if (clash) return { taken: clash };
+    throw e;
+  }
+}
+
+/** A customer's names, address and e-mail address; false when another account has that address. */
+export function updateCustomer(db: Db, userId: number, clientId: number | null, f: { email: string; prenom: string; nom: string; adresse: string }): boolean {
+  const save = db.transaction((): boolean => {
+    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(f.email, userId) !== undefined) return false;
+    db.prepare('UPDATE clients SET prenom = ?, nom = ?, adresse = ? WHERE id = ?').run(f.prenom, f.nom, f.adresse, clientId);
+    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(f.email, userId);
+    return true;
+  });
+  try {
+    return save.immediate();
+  } catch (e) {
+    if (uniqueClash(e) === 'email') return false;
+    throw e;
+  }
+}
+
+// ---- sign-in and the user detail ----------------------------------------------------------------
+
+export function imageJson(db: Db, imageId: number | null): { id: number; chemin: string } | undefined {
+  if (imageId === null) return undefined;
+  const row = db.prepare('SELECT id, chemin FROM images WHERE id = ?').get(imageId) as { id: number; chemin: string } | undefined;
+  return row;
+}
+
+export function clientJson(db: Db, clientId: number | null): Record<string, unknown> | undefined {
+  if (clientId === null) return undefined;
+  const c = db.prepare('SELECT id, prenom, nom, adresse FROM clients WHERE id = ?').get(clientId) as Record<string, unknown> | undefined;
+  if (!c) return undefined;
+  const e = db.prepare('SELECT id, n_c_e FROM etudiants WHERE client_id = ?').get(clientId);
+  return e ? { ...c, etudiant: e } : c;
+}
+
+/** The user detail: `image` and `client` are left out when the user has none. */
+export function userJson(db: Db, u: UserRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: u.id,
+    username: u.username,
+    email: u.email,
+    telephone: u.telephone,
+    roles: JSON.parse(u.roles) as unknown,
+  };
+  const image = imageJson(db, u.image_id);
+  if (image) out.image = image;
+  const client = clientJson(db, u.client_id);
+  if (client) out.client = client;
+  return out;
+}
+
+export function userByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+/** The push token of a user's device (null when the device has none). */
+export function saveDeviceToken(db: Db, userId: number, token: string | null, now: Date): void {
+  db.prepare('INSERT OR REPLACE INTO device_tokens (user_id, token, saved_at) VALUES (?, ?, ?)').run(userId, token, now.toISOString());
+}
+
+// ---- test control -------------------------------------------------------------------------------
+
+/** Accounts by e-mail or username, with their client record; the password only as whether it is hashed. */
+export function accountsShown(db: Db, email: string, username: string): Record<string, unknown>[] {
+  const rows = db
+    .prepare(`SELECT u.id, u.username, u.telephone, u.email, u.password_hash, c.prenom, c.nom, c.adresse
+      FROM users u LEFT JOIN clients c ON c.id = u.client_id WHERE u.email = ? OR u.username = ? ORDER BY u.id`)
+    .all(email, username) as ({ password_hash?: string } & Record<string, unknown>)[];
+  return rows.map(({ password_hash, ...row }) => ({ ...row, passwordHashed: /^scrypt\$[0-9a-f]+\$[0-9a-f]+$/.test(password_hash ?? '') }));
 }

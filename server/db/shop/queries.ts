@@ -303,3 +303,33 @@ export function reserve(db: Db, clientId: number | null, offer: OfferRow, now: D
     return { echec: RESERVATION_ECHEC.refused, message: 'Plus aucune place à réserver.' };
   }).immediate();
 }
+
+/** An offer's ticket types with what is left of each. */
+export function typesWithStock(db: Db, offerId: number): { id: number; libelle: string; prix: number; quantite: number; restant: number }[] {
+  return db
+    .prepare(`SELECT t.id, t.libelle, t.prix, t.quantite, COALESCE(s.restant, MAX(0, t.quantite)) AS restant
+      FROM typebillets t LEFT JOIN shop_stocks s ON s.typebillet_id = t.id WHERE t.billet_id = ? ORDER BY t.id`)
+    .all(offerId) as { id: number; libelle: string; prix: number; quantite: number; restant: number }[];
+}
+
+// ---- test control -------------------------------------------------------------------------------
+
+/** Sets what is left of a ticket type. */
+export function setStock(db: Db, typeId: number, restant: number): void {
+  db.prepare('INSERT INTO shop_stocks (typebillet_id, restant) SELECT id, ? FROM typebillets WHERE id = ? ON CONFLICT (typebillet_id) DO UPDATE SET restant = excluded.restant').run(restant, typeId);
+}
+
+/** A purchase with its lines (the latest one when no id is given). */
+export function shownTransaction(db: Db, id: string | undefined): Record<string, unknown> | undefined {
+  const t = (
+    id !== undefined
+      ? db.prepare('SELECT * FROM shop_transactions WHERE id_transaction = ?').get(id)
+      : db.prepare('SELECT * FROM shop_transactions ORDER BY rowid DESC LIMIT 1').get()
+  ) as Record<string, unknown> | undefined;
+  if (!t) return undefined;
+  const lignes = db
+    .prepare(`SELECT a.telephone, a.typebillet_id, a.quantite, a.statut, c.prenom FROM achats a JOIN clients c ON c.id = a.client_id
+      WHERE a.id_transaction = ? ORDER BY a.id`)
+    .all(t.id_transaction);
+  return { ...t, lignes };
+}

@@ -1,14 +1,12 @@
 /**
  * Tickets held by customers (purchases, received transfers, reservations), each with a secret QR
- * payload, and their scans at an entrance.
+ * payload.
  *
  * - `achats.quantite` is what the buyer still holds: a transfer moves tickets out of it into a
  *   `transferts` row, which carries a payload of its own. Scans never change a quantity; a ticket's
  *   scans are counted against it instead.
  * - `statut` lets a purchase wait for its payment ('en_attente'); only paid purchases ('paye')
  *   are valid at an entrance.
- * - `scans` numbers the scans of one payload (`rang`, 1 to the ticket's quantity) under a UNIQUE
- *   constraint, so two scans of the same ticket at once cannot both take the same place.
  */
 export const TICKETS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS achats (
@@ -49,19 +47,4 @@ CREATE TABLE IF NOT EXISTS reservations (
   qr_payload TEXT NOT NULL UNIQUE
 );
 CREATE INDEX IF NOT EXISTS reservations_client ON reservations(client_id);
-CREATE TABLE IF NOT EXISTS scans (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  qr_payload TEXT NOT NULL,
-  rang INTEGER NOT NULL,
-  achat_id INTEGER REFERENCES achats(id),
-  transfert_id INTEGER REFERENCES transferts(id),
-  reservation_id INTEGER REFERENCES reservations(id),
-  date_scan TEXT NOT NULL,
-  scanned_at INTEGER NOT NULL,
-  UNIQUE (qr_payload, rang)
-);
-CREATE INDEX IF NOT EXISTS scans_user ON scans(user_id, scanned_at);
-CREATE INDEX IF NOT EXISTS scans_achat ON scans(achat_id);
-CREATE INDEX IF NOT EXISTS scans_transfert ON scans(transfert_id);
 `;
