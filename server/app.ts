@@ -73,6 +73,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     logger: false,
     trustProxy: false,
     ...(https ? { https } : {}),
+    // Routes' schemas take values exactly as sent: a number is never read from a text, nor a text from a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A path that cannot be decoded ("%E0"): refused without echoing it.
     frameworkErrors: (_error, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody(400)),
   }) as unknown as FastifyInstance;

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { Type } from 'typebox';
 import { NOT_SIGNED_IN, headerToken } from '../auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/connection';
-import { idOf, recordOf } from '../input';
+import { recordOf } from '../input';
 import {
   TRANSFER_MESSAGES,
   achatsOf,
@@ -20,8 +21,8 @@ import {
 } from '../db/tickets/queries';
 import { judgeScan } from '../db/scans/queries';
 import { WRITES } from '../writeGate';
+import { Body, IdText, Params, idValue, typed } from './schemas';
 
-type P<K extends string> = { Params: Record<K, string> };
 
 /** A QR code of the payload as a PNG: 8 pixels a module, sharp when the client stretches it. */
 export async function qrPng(payload: string): Promise<Buffer> {
@@ -40,9 +41,11 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
    * `Authorization` (the bare token, as on requests sent again after a sign-in), and only that
    * client's own token opens them. Without a live token, 401 lets the app sign in and send it again.
    */
-  const clientList = (req: FastifyRequest<P<'idClient'>>, reply: FastifyReply, list: (db: Db, clientId: number) => Record<string, unknown>[]): unknown => {
-    const clientId = idOf(req.params.idClient);
-    if (clientId === undefined) return reply.code(400).send(BAD_ID);
+  const r = typed(app);
+  const byClient = { attachValidation: true, schema: { params: Type.Object({ idClient: IdText }) } };
+  const clientList = (req: FastifyRequest<{ Params: { idClient: string } }>, reply: FastifyReply, list: (db: Db, clientId: number) => Record<string, unknown>[]): unknown => {
+    if (req.validationError) return reply.code(400).send(BAD_ID);
+    const clientId = idValue(req.params.idClient);
     const proven = tokens.user(headerToken(req));
     if (!proven) return reply.code(401).send(NOT_SIGNED_IN);
     if (proven.client_id !== clientId) return reply.code(403).send({ echec: 1, message: 'Accès refusé.' });
@@ -50,22 +53,23 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return list(db, clientId);
   };
 
-  app.get<P<'idClient'>>('/api/achats/:idClient', async (req, reply) => clientList(req, reply, achatsOf));
-  app.get<P<'idClient'>>('/api/reservations/:idClient', async (req, reply) => clientList(req, reply, reservationsOf));
+  r.get('/api/achats/:idClient', byClient, async (req, reply) => clientList(req, reply, achatsOf));
+  r.get('/api/reservations/:idClient', byClient, async (req, reply) => clientList(req, reply, reservationsOf));
 
-  app.get<P<'token'>>('/api/transferts/:token', async (req, reply) => {
+  r.get('/api/transferts/:token', { schema: { params: Params('token') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     void reply.header('Cache-Control', 'no-store');
     return user.client_id === null ? [] : transfertsOf(db, user.client_id);
   });
 
+  const byId = { attachValidation: true, schema: { params: Type.Object({ token: Type.String(), id: IdText }) } };
   const qrRoute = (path: string, kind: 'achat' | 'transfert' | 'reservation'): void => {
-    app.get<P<'token' | 'id'>>(path, async (req, reply) => {
+    r.get(path, byId, async (req, reply) => {
       const user = tokens.require(req, reply, req.params.token);
       if (!user) return reply;
-      const id = idOf(req.params.id);
-      if (id === undefined) return reply.code(400).send(BAD_ID);
+      if (req.validationError) return reply.code(400).send(BAD_ID);
+      const id = idValue(req.params.id);
       const payload = user.client_id === null ? undefined : payloadHeld(db, user.client_id, kind, id);
       // Someone else's ticket and a ticket that does not exist get the same answer.
       if (!payload) return reply.code(404).send(HOLDER_ONLY);
@@ -76,42 +80,44 @@ export function holdingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   qrRoute('/api/qrcodes/:token/transferts/:id', 'transfert');
   qrRoute('/api/qrcodes/:token/reservations/:id', 'reservation');
 
-  const transfer = (req: FastifyRequest, reply: FastifyReply, token: string, source: (body: Record<string, unknown>) => TransferSource | undefined): unknown => {
+  /** The number and count are the transfer's to judge, in its own words; only what is passed on is checked here. */
+  type TransferBody = { telephone?: unknown; quantite?: unknown };
+  const transfer = (req: FastifyRequest, reply: FastifyReply, token: string, from: () => TransferSource): unknown => {
     const user = tokens.require(req, reply, token);
     if (!user) return reply;
-    const body = recordOf(req.body);
-    const from = body && source(body);
-    if (!body || !from) return reply.code(400).send({ resultat: 0, message: TRANSFER_MESSAGES.notHeld });
+    if (req.validationError) return reply.code(400).send({ resultat: 0, message: TRANSFER_MESSAGES.notHeld });
     if (user.client_id === null) return { resultat: 0, message: 'Ce compte ne détient pas de tickets.' };
-    return transferTickets(db, user.client_id, from, body.telephone, body.quantite, ctx.clock.now());
+    const body = req.body as TransferBody;
+    return transferTickets(db, user.client_id, from(), body.telephone, body.quantite, ctx.clock.now());
   };
   /** An id sent as a number or numeric text, spaces around it allowed. */
-  const bodyId = (v: unknown): number | undefined => idOf(typeof v === 'string' ? v.trim() : v);
+  const SpacedId = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\s*(?!0+\\s*$)\\d{1,15}\\s*$' })]);
+  const spacedValue = (v: number | string): number => idValue(typeof v === 'string' ? v.trim() : v);
 
-  app.post<P<'token' | 'idTicket'>>('/api/transferts/:token/tickets/:idTicket', WRITES, async (req, reply) =>
-    transfer(req, reply, req.params.token, (body) => {
-      const billetId = idOf(req.params.idTicket);
-      const id = bodyId(body.achat);
-      return billetId === undefined || id === undefined ? undefined : { kind: 'achat', id, billetId };
-    }),
+  const ofPurchase = {
+    ...WRITES,
+    attachValidation: true,
+    schema: { params: Type.Object({ token: Type.String(), idTicket: IdText }), body: Body({ achat: SpacedId }) },
+  };
+  r.post('/api/transferts/:token/tickets/:idTicket', ofPurchase, async (req, reply) =>
+    transfer(req, reply, req.params.token, () => ({ kind: 'achat', id: spacedValue(req.body.achat), billetId: idValue(req.params.idTicket) })),
   );
-  app.post<P<'token'>>('/api/transferts/:token/tickets', WRITES, async (req, reply) =>
-    transfer(req, reply, req.params.token, (body) => {
-      const id = bodyId(body.transfert);
-      return id === undefined ? undefined : { kind: 'transfert', id };
-    }),
+  const ofTransfer = { ...WRITES, attachValidation: true, schema: { params: Params('token'), body: Body({ transfert: SpacedId }) } };
+  r.post('/api/transferts/:token/tickets', ofTransfer, async (req, reply) =>
+    transfer(req, reply, req.params.token, () => ({ kind: 'transfert', id: spacedValue(req.body.transfert) })),
   );
 
-  app.get<P<'token' | 'idAchat'>>('/api/scans/:token/achats/:idAchat', async (req, reply) => {
+  const ofAchat = { attachValidation: true, schema: { params: Type.Object({ token: Type.String(), idAchat: IdText }) } };
+  r.get('/api/scans/:token/achats/:idAchat', ofAchat, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.idAchat);
-    if (id === undefined) return reply.code(400).send(BAD_ID);
+    if (req.validationError) return reply.code(400).send(BAD_ID);
+    const id = idValue(req.params.idAchat);
     const scans = user.client_id === null ? undefined : scansOfPurchase(db, user.client_id, id);
     return scans ?? reply.code(404).send(HOLDER_ONLY);
   });
 
-  app.get<P<'token'>>('/api/scans/:token/client', async (req, reply) => {
+  r.get('/api/scans/:token/client', { schema: { params: Params('token') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     void reply.header('Cache-Control', 'no-store');

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { blockDiscussion, discussionFor, discussionsOf, groupMessagesOf, insertReply, markReadUpTo, messageFor, removeMessage } from '../db/messages/queries';
 import { isoText } from '../db/time';
-import { idOf, recordOf, withoutBidiControls } from '../input';
+import { idOf, withoutBidiControls } from '../input';
 import { WRITES } from '../writeGate';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { Body, Id, IdText, Params, idValue, typed } from './schemas';
 
 /** Refusals of the messaging requests, as `echec`. */
 export const MESSAGE_ECHEC = { refused: 1, notFound: 2, badInput: 3 } as const;
@@ -32,62 +32,67 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
   const now = (): string => isoText(ctx.clock.now());
 
-  app.get<P<'token' | 'id'>>('/api/discussions/:token/users/:id', async (req, reply) => {
+  const r = typed(app);
+  const userList = { schema: { params: Params('token', 'id') } };
+
+  r.get('/api/discussions/:token/users/:id', userList, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (!pathNamesUser(req.params.id, user)) return refused(reply);
     return discussionsOf(db, user.id);
   });
 
-  app.get<P<'token' | 'id'>>('/api/groupes/:token/users/:id', async (req, reply) => {
+  r.get('/api/groupes/:token/users/:id', userList, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (!pathNamesUser(req.params.id, user)) return refused(reply);
     return groupMessagesOf(db, user.id);
   });
 
-  app.post<P<'token'>>('/api/reads/:token/messages', WRITES, async (req, reply) => {
+  const read = { ...WRITES, attachValidation: true, schema: { params: Params('token'), body: Body({ message: Id }) } };
+  r.post('/api/reads/:token/messages', read, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(recordOf(req.body)?.message);
-    if (id === undefined) return badInput(reply);
-    const m = messageFor(db, id, user.id);
+    if (req.validationError) return badInput(reply);
+    const m = messageFor(db, idValue(req.body.message), user.id);
     if (!m || m.discussion_id === null) return notFound(reply, 'Message');
     const changed = markReadUpTo(db, m.discussion_id, m.id, user.id);
     return { echec: 0, resultat: 1, lus: changed };
   });
 
-  app.post<P<'token'>>('/api/replies/:token/messages', WRITES, async (req, reply) => {
+  const replyTo = { ...WRITES, attachValidation: true, schema: { params: Params('token'), body: Body({ discussion: Id, message: Type.String() }) } };
+  r.post('/api/replies/:token/messages', replyTo, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const discussion = idOf(recordOf(req.body)?.discussion);
-    const sent = recordOf(req.body)?.message;
+    if (req.validationError) return badInput(reply);
+    const discussion = idValue(req.body.discussion);
     // The other participant reads it: no control may turn it around.
-    const contenu = typeof sent === 'string' ? withoutBidiControls(sent) : undefined;
+    const contenu = withoutBidiControls(req.body.message);
     // Spaces alone are a reply like any other; an empty or oversized one is not.
-    if (discussion === undefined || contenu === undefined || contenu === '' || contenu.length > MAX_REPLY_LENGTH) return badInput(reply);
+    if (contenu === '' || contenu.length > MAX_REPLY_LENGTH) return badInput(reply);
     if (!discussionFor(db, discussion, user.id)) return notFound(reply, 'Discussion');
     const date = now();
     const id = insertReply(db, discussion, user.id, contenu, date);
     return { echec: 0, resultat: 1, id, date_envoie: date };
   });
 
-  app.get<P<'token' | 'id'>>('/api/bloquers/:token/discussions/:id', WRITES, async (req, reply) => {
+  const removal = { ...WRITES, attachValidation: true, schema: { params: Type.Object({ token: Type.String(), id: IdText }) } };
+  r.get('/api/bloquers/:token/discussions/:id', removal, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.id);
-    if (id === undefined) return badInput(reply);
+    if (req.validationError) return badInput(reply);
+    const id = idValue(req.params.id);
     if (!discussionFor(db, id, user.id)) return notFound(reply, 'Discussion');
     // Blocking twice is done once: a request sent again after a lost answer succeeds.
     blockDiscussion(db, id, user.id, now());
     return { echec: 0, resultat: 1 };
   });
 
-  app.get<P<'token' | 'id'>>('/api/bloquers/:token/messages/:id', WRITES, async (req, reply) => {
+  r.get('/api/bloquers/:token/messages/:id', removal, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.id);
-    if (id === undefined) return badInput(reply);
+    if (req.validationError) return badInput(reply);
+    const id = idValue(req.params.id);
     if (!messageFor(db, id, user.id)) return notFound(reply, 'Message');
     removeMessage(db, id, user.id, now());
     return { echec: 0, resultat: 1 };

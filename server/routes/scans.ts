@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { judgeScan, scansSince } from '../db/scans/queries';
-import { recordOf } from '../input';
 import { WRITES } from '../writeGate';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { Body, Params, typed } from './schemas';
 
 /**
  * The reset-time text of the client, "2016-8-5 9:7:3" (leading zeros allowed), read in the
@@ -25,13 +24,16 @@ export function parseResetTime(text: string): Date | undefined {
 export function scanRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
-  app.post<P<'token'>>('/api/scans/:token', WRITES, async (req, reply) => {
+  const r = typed(app);
+  const scan = { ...WRITES, attachValidation: true, schema: { params: Params('token'), body: Body({ qrcode: Type.String() }) } };
+  r.post('/api/scans/:token', scan, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    return judgeScan(db, user, recordOf(req.body)?.qrcode, ctx.clock.now());
+    // No code read: judged as such.
+    return judgeScan(db, user, req.validationError ? undefined : req.body.qrcode, ctx.clock.now());
   });
 
-  app.get<P<'token' | 'dateReset'>>('/api/scans/:token/dates/:dateReset', async (req, reply) => {
+  r.get('/api/scans/:token/dates/:dateReset', { schema: { params: Params('token', 'dateReset') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const since = parseResetTime(req.params.dateReset);
