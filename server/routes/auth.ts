@@ -1,11 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { checkAgainstDummy, checkPassword } from '../db/passwords';
 import { clientJson, ensureClientCredentials, saveDeviceToken, userByUsername, userJson } from '../db/accounts/queries';
 import { WRITES } from '../writeGate';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { Body, Params, QueryValue, typed } from './schemas';
 
 /** Longer usernames or passwords are never an account's: refused without a lookup. */
 const MAX_CREDENTIAL_LENGTH = 128;
@@ -14,8 +14,10 @@ const MAX_CREDENTIAL_LENGTH = 128;
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/oauth/v2/token', WRITES, async (req, reply) => {
-    const q = req.query;
+  const r = typed(app);
+  const tokenQuery = Type.Object(Object.fromEntries(['client_id', 'client_secret', 'grant_type', 'username', 'password'].map((k) => [k, QueryValue])));
+  r.get('/oauth/v2/token', { ...WRITES, schema: { querystring: tokenQuery } }, async (req, reply) => {
+    const q = req.query as Record<string, string | string[] | undefined>;
     const creds = ensureClientCredentials(db);
     if (q.client_id !== creds.clientId || q.client_secret !== creds.clientSecret) {
       return reply.code(400).send({ error: 'invalid_client', error_description: 'The client credentials are invalid' });
@@ -50,21 +52,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
   });
 
-  app.get<P<'username' | 'token'>>('/api/users/:username/infos/:token', async (req, reply) => {
+  r.get('/api/users/:username/infos/:token', { schema: { params: Params('username', 'token') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (user.username !== req.params.username) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
     return { id: user.id };
   });
 
-  app.get<P<'id' | 'token'>>('/api/users/:id/tokens/:token', async (req, reply) => {
+  const byUser = { schema: { params: Params('id', 'token') } };
+  r.get('/api/users/:id/tokens/:token', byUser, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (String(user.id) !== req.params.id) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
     return userJson(db, user);
   });
 
-  app.get<P<'id' | 'token'>>('/api/users/:id/clients/:token', async (req, reply) => {
+  r.get('/api/users/:id/clients/:token', byUser, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (String(user.id) !== req.params.id) return reply.code(403).send({ echec: 1, message: 'Accès refusé' });
@@ -72,11 +75,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return client ? { id: user.id, client } : { id: user.id };
   });
 
-  app.post<P<'token'>>('/api/tokens/:token/saves', WRITES, async (req, reply) => {
+  const save = { ...WRITES, attachValidation: true, schema: { params: Params('token'), body: Body({ token: Type.String() }) } };
+  r.post('/api/tokens/:token/saves', save, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const body = req.body as Record<string, unknown> | undefined;
-    const value = typeof body?.token === 'string' ? body.token : null;
+    // A device without a push token saves none.
+    const value = req.validationError ? null : req.body.token;
     saveDeviceToken(db, user.id, value, ctx.clock.now());
     return { resultat: 1 };
   });

@@ -6,6 +6,7 @@ import { ensureClientCredentials } from '../db/accounts/queries';
 import { WARI_MERCHANT } from '../db/gateways/queries';
 import { headerText, recordOf, sameText } from '../input';
 import { WRITES } from '../writeGate';
+import { Params, typed } from './schemas';
 
 /** Demo cards of the card gateway (listed in the README). */
 export const DEMO_CARDS = {
@@ -43,7 +44,9 @@ export function cardGatewayRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   const { db } = ctx;
   const nowMs = (): number => ctx.clock.now().getTime();
 
-  app.get<{ Params: { user: string; pass: string; lang: string } }>('/wari/testpayementws/auth/:user/:pass/:lang', WRITES, async (req) => {
+  const r = typed(app);
+  // The payment and code requests name what is wrong in their own codes: their handlers read them.
+  r.get('/wari/testpayementws/auth/:user/:pass/:lang', { ...WRITES, schema: { params: Params('user', 'pass', 'lang') } }, async (req) => {
     const c = ensureClientCredentials(db);
     if (!sameText(req.params.user, c.wariUser) || !sameText(req.params.pass, c.wariPass)) {
       return { statusCode: WARI_CODE.session, statusMessage: 'Identifiants invalides' };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { pictureOf } from '../db/catalogue/queries';
 import { pictureSvg } from '../pictures';
+import { Params, typed } from './schemas';
 
 /** Stand-ins for the outside services: IP geolocation, external IP, and the web site's pictures. */
 export function outsideRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -9,7 +10,7 @@ export function outsideRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/ip/json', async (req) => ({ ip: req.ip }));
 
-  app.get<{ Params: { folder: string; ref: string } }>('/web/uploads/:folder/:ref', async (req, reply) => {
+  typed(app).get('/web/uploads/:folder/:ref', { schema: { params: Params('folder', 'ref') } }, async (req, reply) => {
     const { folder, ref } = req.params;
     const m = /^(\d+)\.(.+)$/.exec(ref);
     const row = m ? pictureOf(ctx.db, Number(m[1])) : undefined;

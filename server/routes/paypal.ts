@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import {
   insertPaypalPayment,
@@ -13,6 +14,7 @@ import {
 import { ensurePaypalCredentials } from '../db/gateways/queries';
 import { holdOver, markPaid, randomId, transactionRow } from '../db/shop/queries';
 import { headerText, recordOf, sameText } from '../input';
+import { Body, Params, QueryValue, typed } from './schemas';
 import { button, esc, field, page, sendPage, status } from '../shopPages';
 import { WRITES } from '../writeGate';
 
@@ -113,19 +115,23 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
         return { scope: 'https://uri.paypal.com/services/payments/payment', access_token: token, token_type: 'Bearer', app_id: 'APP-KALENDO-DEMO', expires_in: PAYPAL_TOKEN_S, nonce: randomBytes(8).toString('hex') };
       });
 
-      scope.post('/v1/payments/payment', WRITES, async (req, reply) => {
+      const s = typed(scope);
+      // Only the first transaction is PayPal's to read: the handler reads its amount.
+      const creation = Body({
+        intent: Type.Literal('sale'),
+        payer: Body({ payment_method: Type.Literal('paypal') }),
+        redirect_urls: Body({ return_url: Type.String(), cancel_url: Type.String() }),
+        transactions: Type.Array(Type.Unknown(), { minItems: 1 }),
+      });
+      s.post('/v1/payments/payment', { ...WRITES, attachValidation: true, schema: { body: creation } }, async (req, reply) => {
         if (!bearerOk(req)) return paypalError(reply, 401, 'AUTHENTICATION_FAILURE', 'Authentication failed due to invalid authentication credentials or a missing Authorization header.');
-        const b = recordOf(req.body);
-        const redirect = recordOf(b?.redirect_urls);
-        const payer = recordOf(b?.payer);
-        const tx = Array.isArray(b?.transactions) ? recordOf(b.transactions[0]) : undefined;
-        const amount = recordOf(tx?.amount);
+        const invalid = (): FastifyReply => paypalError(reply, 400, 'VALIDATION_ERROR', 'Invalid request - see details');
+        if (req.validationError) return invalid();
+        const amount = recordOf(recordOf(req.body.transactions[0])?.amount);
         const total = typeof amount?.total === 'number' || typeof amount?.total === 'string' ? String(amount.total) : '';
-        const returnUrl = webAddress(redirect?.return_url);
-        const cancelUrl = webAddress(redirect?.cancel_url);
+        const returnUrl = webAddress(req.body.redirect_urls.return_url);
+        const cancelUrl = webAddress(req.body.redirect_urls.cancel_url);
         if (
-          b?.intent !== 'sale' ||
-          payer?.payment_method !== 'paypal' ||
           !/^\d{1,10}(\.\d{1,2})?$/.test(total) ||
           Number(total) <= 0 ||
           typeof amount?.currency !== 'string' ||
@@ -133,7 +139,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
           !returnUrl ||
           !cancelUrl
         ) {
-          return paypalError(reply, 400, 'VALIDATION_ERROR', 'Invalid request - see details');
+          return invalid();
         }
         const id = randomId('PAYID-', 20);
         const token = randomId('EC-', 17);
@@ -141,15 +147,16 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
         return reply.code(201).send(paymentJson(paymentBy('id', id)!, `${originOf(req)}/paypal`));
       });
 
-      scope.post<{ Params: { id: string } }>('/v1/payments/payment/:id/execute', WRITES, async (req, reply) => {
+      const execution = { ...WRITES, attachValidation: true, schema: { params: Params('id'), body: Body({ payer_id: Type.String() }) } };
+      s.post('/v1/payments/payment/:id/execute', execution, async (req, reply) => {
         if (!bearerOk(req)) return paypalError(reply, 401, 'AUTHENTICATION_FAILURE', 'Authentication failed due to invalid authentication credentials or a missing Authorization header.');
         const p = paymentBy('id', req.params.id);
         if (!p) return paypalError(reply, 404, 'INVALID_RESOURCE_ID', 'Requested resource ID was not found.');
         if (p.state === 'executed') return paypalError(reply, 400, 'PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.');
         if (purchaseGone(p)) return paypalError(reply, 400, 'PAYMENT_EXPIRED', 'The payment has expired.');
         if (p.state !== 'approved' || !p.payer_id) return paypalError(reply, 400, 'PAYMENT_NOT_APPROVED_FOR_EXECUTION', 'Payer has not approved payment');
-        const payerId = recordOf(req.body)?.payer_id;
-        if (typeof payerId !== 'string' || !sameText(payerId, p.payer_id)) return paypalError(reply, 400, 'PAYER_ID_INVALID', 'Payer ID is invalid');
+        const payerId = req.validationError ? undefined : req.body.payer_id;
+        if (payerId === undefined || !sameText(payerId, p.payer_id)) return paypalError(reply, 400, 'PAYER_ID_INVALID', 'Payer ID is invalid');
         if (!movePaypalPayment(db, p.id, 'approved', 'executed')) {
           return paypalError(reply, 400, 'PAYMENT_ALREADY_DONE', 'Payment has been done already for this cart.');
         }
@@ -162,12 +169,12 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
         return paymentJson({ ...p, state: 'executed' }, `${originOf(req)}/paypal`);
       });
 
-      type Checkout = { Querystring: { token?: string } };
+      const checkoutQuery = Type.Object({ token: QueryValue });
       const checkoutPage = (title: string, body: string): string => page({ title, header: 'PayPal · Paiement sécurisé (démonstration)', accent: '#1f3f8f', body });
       const origins = (p: PaymentRow): string[] => [...new Set([p.return_url, p.cancel_url].map((u) => new URL(u).origin))];
 
       // The approval page the buyer's window is sent to.
-      scope.get<Checkout>('/checkoutnow', async (req, reply) => {
+      s.get('/checkoutnow', { schema: { querystring: checkoutQuery } }, async (req, reply) => {
         const p = paymentBy('token', typeof req.query.token === 'string' ? req.query.token : '');
         if (!p) return sendPage(reply.code(404), checkoutPage('Paiement introuvable', `<div class="card">${status('ko', 'Ce paiement est introuvable ou a expiré.')}</div>`));
         const cents = centsOfTotal(p.total);
@@ -204,7 +211,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
         );
       });
 
-      scope.post<Checkout & { Params: { choice: string } }>('/checkoutnow/:choice', WRITES, async (req, reply) => {
+      s.post('/checkoutnow/:choice', { ...WRITES, schema: { params: Params('choice'), querystring: checkoutQuery } }, async (req, reply) => {
         const choice = req.params.choice;
         const p = paymentBy('token', typeof req.query.token === 'string' ? req.query.token : '');
         if (!p || (choice !== 'approve' && choice !== 'cancel')) {

@@ -17,6 +17,9 @@ export const IdText = Type.String({ pattern: '^(?!0+$)\\d{1,15}$' });
 /** An identifier in a body: a whole number above 0, or its digits. */
 export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), IdText]);
 
+/** A query member: a text, or a list when it was given twice (then no value for the route to use). */
+export const QueryValue = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+
 /** Path parameters, all texts as the path gives them. */
 export function Params<K extends string>(...names: readonly K[]) {
   return Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()])) as { [P in K]: ReturnType<typeof Type.String> });

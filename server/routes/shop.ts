@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import {
   OPERATEURS,
@@ -19,11 +20,10 @@ import {
   type TransactionRow,
 } from '../db/shop/queries';
 import { latestPaypalState, validatedCardAmount } from '../db/gateways/queries';
-import { idOf, recordOf } from '../input';
+import { recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
 import { WRITES } from '../writeGate';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { IdText, Params, QueryValue, idValue, typed } from './schemas';
 
 /** A whole number given as a number or as digits; undefined otherwise. */
 function wholeNumber(v: unknown): number | undefined {
@@ -78,10 +78,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
   const now = (): Date => ctx.clock.now();
 
-  app.get<P<'id' | 'token'>>('/api/billets/:id/types/:token', async (req, reply) => {
+  const r = typed(app);
+  // An offer's id that is not one names no offer: answered as an unknown offer.
+  r.get('/api/billets/:id/types/:token', { attachValidation: true, schema: { params: Type.Object({ id: IdText, token: Type.String() }) } }, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const id = idOf(req.params.id);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.id));
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
     const rows = typesWithStock(db, offer.id);
     const billet = {
@@ -99,18 +100,19 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The operators the signed-in customer can pay with; the client sends it as a probe and reads nothing.
-  app.post<P<'token'>>('/api/operateurs/:token', async (req, reply) => {
+  r.post('/api/operateurs/:token', { schema: { params: Params('token') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const pays = user.telephone.startsWith('+225') ? 'CI' : 'SN';
     return { resultat: 1, operateurs: operatorsOf(pays).map((o) => ({ operateur: o, nom: OPERATOR_NAMES[o] })) };
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/achats/:token/tickets/:idBillet', WRITES, async (req, reply) => {
+  // The purchase body is read by `parsePurchase`, which names what is wrong in it.
+  const purchase = { ...WRITES, attachValidation: true, schema: { params: Type.Object({ token: Type.String(), idBillet: IdText }) } };
+  r.post('/api/achats/:token/tickets/:idBillet', purchase, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.idBillet);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.idBillet));
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
     const parsed = parsePurchase(req.body);
     if ('error' in parsed) return reply.code(400).send({ echec: PURCHASE_ECHEC.malformed, message: parsed.error });
@@ -131,17 +133,16 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return answer;
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/reservations/:token/tickets/:idBillet', WRITES, async (req, reply) => {
+  r.post('/api/reservations/:token/tickets/:idBillet', purchase, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.idBillet);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.idBillet));
     if (!offer) return reply.code(404).send({ echec: 1, message: 'Billet introuvable' });
     return reserve(db, user.client_id, offer, now());
   });
 
   // The buyer cancels a purchase that is still waiting for its payment; its tickets go back on sale.
-  app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', WRITES, async (req, reply) => {
+  r.get('/api/supprimers/:token/transactions/:idTransaction', { ...WRITES, schema: { params: Params('token', 'idTransaction') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idTransaction);
@@ -153,7 +154,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The card gateway's reference of a paid card purchase: attached, and the purchase paid, only
   // when the gateway validated that very payment for the purchase's amount.
-  app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', WRITES, async (req, reply) => {
+  const reference = { ...WRITES, schema: { params: Params('token', 'idRequest', 'idTransaction') } };
+  r.get('/api/waris/:token/ids/:idRequest/references/:idTransaction', reference, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idRequest);
@@ -165,7 +167,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1 };
   });
 
-  type PayQuery = { Querystring: { montant?: string; transaction?: string } };
+  const payPage = { schema: { querystring: Type.Object({ montant: QueryValue, transaction: QueryValue }) } };
   const orangePage = (title: string, body: string): string => page({ title, header: 'Orange Money · Paiement Kalendo', accent: '#e35f00', body });
   /** The Orange Money purchase a page address names. */
   const orangeTransaction = (id: unknown): TransactionRow | undefined => {
@@ -174,7 +176,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   // The web site's Orange Money page: the amount of a waiting purchase and "Payer".
-  app.get<PayQuery>('/web/paiement.php', async (req, reply) => {
+  r.get('/web/paiement.php', payPage, async (req, reply) => {
     const t = orangeTransaction(req.query.transaction);
     if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     const offer = offerRow(db, t.billet_id);
@@ -200,7 +202,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  app.post<PayQuery>('/web/paiement.php', WRITES, async (req, reply) => {
+  r.post('/web/paiement.php', { ...WRITES, ...payPage }, async (req, reply) => {
     const t = orangeTransaction(req.query.transaction);
     if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     if (t.statut === 'en_attente' && Number(req.query.montant) === t.somme) markPaid(db, t.id_transaction, now());
@@ -208,9 +210,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.code(303).header('Location', `/web/paiement.php?${new URLSearchParams({ transaction: t.id_transaction, montant: String(t.somme) })}`).send();
   });
 
-  type ResultQuery = { Params: { idTransaction: string }; Querystring: Record<string, string | undefined> };
   // Where the card gateway and PayPal send the buyer back: whether the payment went through.
-  app.get<ResultQuery>('/resultat-paiement/:idTransaction', async (req, reply) => {
+  r.get('/resultat-paiement/:idTransaction', { schema: { params: Params('idTransaction') } }, async (req, reply) => {
     const t = transactionRow(db, req.params.idTransaction);
     const view = (title: string, tone: 'ok' | 'ko' | 'info', text: string, note: string): string =>
       page({
