@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import { cardPayment, cardSessionLive, insertCardPayment, openCardSession, settleCardPayment, shownCardPayment } from '../db/gateways/queries';
 import { ensureClientCredentials } from '../db/accounts/queries';
 import { WARI_MERCHANT } from '../db/gateways/queries';
 import { headerText, recordOf, sameText } from '../input';
 import { WRITES } from '../writeGate';
-import { Params, typed } from './schemas';
+import { Body, Params, typed } from './schemas';
 
 /** Demo cards of the card gateway (listed in the README). */
 export const DEMO_CARDS = {
@@ -63,14 +64,14 @@ export function cardGatewayRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return cardSessionLive(db, session, nowMs());
   };
 
-  app.post('/wari/testpayementws/payment', WRITES, async (req) => {
+  // The request and its amount; the card's fields are answered in codes of their own below.
+  const paymentBody = Body({ requestID: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Number()]), mnt: Type.Union([Type.Number(), Type.String()]) });
+  r.post('/wari/testpayementws/payment', { ...WRITES, attachValidation: true, schema: { body: paymentBody } }, async (req) => {
     if (!sessionOk(req)) return { code: WARI_CODE.session, message: 'Session invalide' };
-    const b = recordOf(req.body);
-    const requestId = b && (typeof b.requestID === 'string' || typeof b.requestID === 'number') ? String(b.requestID) : '';
-    const mnt = b ? Number(b.mnt) : NaN;
-    if (!b || requestId === '' || requestId.length > 64 || !(typeof b.mnt === 'number' || typeof b.mnt === 'string') || !Number.isFinite(mnt) || mnt <= 0) {
-      return { code: WARI_CODE.badRequest, message: 'Requête invalide' };
-    }
+    const mnt = req.validationError ? NaN : Number(req.body.mnt);
+    if (!Number.isFinite(mnt) || mnt <= 0) return { code: WARI_CODE.badRequest, message: 'Requête invalide' };
+    const b = req.body as typeof req.body & Record<string, unknown>;
+    const requestId = String(b.requestID);
     if (b.marchand !== WARI_MERCHANT) return { code: WARI_CODE.merchant, message: 'Marchand inconnu' };
     const card = digits(b.cardnumber);
     const cvv = digits(b.cvv);
