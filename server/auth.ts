@@ -1,19 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from './db/accounts/queries';
 import type { Db } from './db/connection';
 import type { ServiceClock } from './db/clock';
-
-export interface UserRow {
-  id: number;
-  username: string;
-  telephone: string;
-  email: string;
-  password_hash: string;
-  roles: string;
-  image_id: number | null;
-  client_id: number | null;
-  fournisseur_id: number | null;
-}
 
 /** The answer to a request that no live token proves. */
 export const NOT_SIGNED_IN = { error: 'invalid_grant', error_description: 'The access token provided is invalid.' } as const;

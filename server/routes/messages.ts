@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { UserRow } from '../auth';
+import type { UserRow } from '../db/accounts/queries';
 import type { ServiceContext } from '../context';
 import { blockDiscussion, discussionFor, discussionsOf, groupMessagesOf, insertReply, markReadUpTo, messageFor, removeMessage } from '../db/messages/queries';
 import { isoText } from '../db/time';

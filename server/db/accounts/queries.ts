@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { UserRow } from '../../auth';
 import type { Db } from '../connection';
 import { ensureMeta } from '../meta';
+
+/** An account as stored. */
+export interface UserRow {
+  id: number;
+  username: string;
+  telephone: string;
+  email: string;
+  password_hash: string;
+  roles: string;
+  image_id: number | null;
+  client_id: number | null;
+  fournisseur_id: number | null;
+}
 
 const lower = 'abcdefghijklmnopqrstuvwxyz0123456789';
 function randomText(n: number, alphabet = lower): string {

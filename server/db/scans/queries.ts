@@ -1,4 +1,4 @@
-import type { UserRow } from '../../auth';
+import type { UserRow } from '../accounts/queries';
 import { withoutBidiControls } from '../../input';
 import type { Db } from '../connection';
 import { isoText } from '../time';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../connection';
-import type { UserRow } from '../../auth';
+import type { UserRow } from '../accounts/queries';
 import { withoutBidiControls } from '../../input';
 import { readInternational } from '../../phone';
 import { accountWithNumber } from '../accounts/queries';
