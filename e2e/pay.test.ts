@@ -268,7 +268,8 @@ describe('paying by card and by PayPal', () => {
       assert.equal(((await answer?.json()) as { name: string }).name, 'PAYMENT_EXPIRED');
       await page.getByText("Le paiement PayPal n'a pas abouti.").waitFor();
       assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'approved');
-      assert.equal((await transaction()).statut, 'en_attente');
+      // Unpaid: still waiting, or already cancelled by the upkeep, whose turn may come meanwhile.
+      assert.ok(['en_attente', 'annule'].includes((await transaction()).statut));
       await page.getByRole('button', { name: 'OK' }).click();
       assert.ok(await sheet(page).isVisible());
       assert.deepEqual(boxes, []);

@@ -446,7 +446,8 @@ describe('PayPal', () => {
       expect(done.status).toBe(400);
       expect(done.body).toEqual({ name: 'PAYMENT_EXPIRED', message: expect.any(String), debug_id: expect.any(String) });
       expect(done.body.state).toBeUndefined();
-      expect(statut(id)).toBe('en_attente');
+      // Unpaid: still waiting, or cancelled by the upkeep if its turn came meanwhile.
+      expect(['en_attente', 'annule']).toContain(statut(id));
       const shown = (await call('POST', '/__test/paypal/payment', { body: { paymentId: created.id } })).body;
       expect(shown.state).toBe(before ? 'approved' : 'created');
 
