@@ -75,9 +75,9 @@ describe('the stand-in’s modules', () => {
     expect(sqlIn(text)).toEqual(found);
   });
 
-  it('keep SQL out of the routes: they call the data layer', () => {
-    const routes = files.filter((f) => relative(SERVER, f).startsWith('routes/'));
-    expect(routes.length).toBeGreaterThan(5);
-    expect(routes.flatMap((f) => sqlIn(readFileSync(f, 'utf8')).map((s) => `${relative(SERVER, f)}: ${s}`))).toEqual([]);
+  it('keep SQL in the data layer: the routes, and every other module outside db/, call its functions', () => {
+    const outside = files.filter((f) => !relative(SERVER, f).startsWith('db/'));
+    expect(outside.filter((f) => relative(SERVER, f).startsWith('routes/')).length).toBeGreaterThan(5);
+    expect(outside.flatMap((f) => sqlIn(readFileSync(f, 'utf8')).map((s) => `${relative(SERVER, f)}: ${s}`))).toEqual([]);
   });
 });

@@ -176,6 +176,30 @@ export function saveDeviceToken(db: Db, userId: number, token: string | null, no
   db.prepare('INSERT OR REPLACE INTO device_tokens (user_id, token, saved_at) VALUES (?, ?, ?)').run(userId, token, now.toISOString());
 }
 
+// ---- access tokens (kept as their SHA-256 only) ---------------------------------------------------
+
+export function insertToken(db: Db, digest: string, userId: number, expiresAt: number): void {
+  db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(digest, userId, expiresAt);
+}
+
+/** The user of a token still live at `nowMs`. */
+export function userOfToken(db: Db, digest: string, nowMs: number): UserRow | undefined {
+  return db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?').get(digest, nowMs) as UserRow | undefined;
+}
+
+export function deleteToken(db: Db, digest: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest);
+}
+
+/** Removes at most `limit` tokens expired at `nowMs`, the oldest first; how many went. */
+export function purgeExpiredTokens(db: Db, nowMs: number, limit: number): number {
+  return db.prepare('DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)').run(nowMs, limit).changes;
+}
+
+export function expireAllTokens(db: Db): void {
+  db.prepare('UPDATE tokens SET expires_at = 0').run();
+}
+
 // ---- test control -------------------------------------------------------------------------------
 
 /** Accounts by e-mail or username, with their client record; the password only as whether it is hashed. */
