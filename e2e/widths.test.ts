@@ -2,11 +2,17 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { IPHONE_UA } from './drivers';
 import { DEMO, launch, presented, signIn, startService, type Service } from './harness';
 
-// Screens at 360 are kept here for a look by eye (KALENDO_SHOTS to change).
+// Screens at 360 are kept here for a look by eye, one folder per look (KALENDO_SHOTS to change).
 const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
-mkdirSync(SHOTS, { recursive: true });
+
+// Ionic draws its iOS look for an iPhone's user agent, its Material one for the rest.
+const LOOKS = [
+  { look: 'md', name: 'the default look', userAgent: undefined },
+  { look: 'ios', name: "an iPhone's look", userAgent: IPHONE_UA },
+];
 
 // The narrow phones most customers own; KALENDO_WIDTHS="390x844,412x915" walks other sizes on demand.
 const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740').split(',').map((s) => {
@@ -117,6 +123,27 @@ const INSPECT = `(() => {
     if (ruler.measureText(el.placeholder).width > room + 1) report('placeholder cut: ' + name(el));
   }
 
+  // A title bar's texts never lie over its buttons (the iOS look centres the title between them).
+  for (const bar of elements) {
+    if (bar.tagName !== 'ION-TOOLBAR' || !shownEl(bar) || offstage(bar)) continue;
+    const buttons = [...bar.querySelectorAll('ion-button, button, ion-back-button')].filter(shownEl).map((b) => [b, b.getBoundingClientRect()]);
+    const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const host = t.parentElement;
+      if (!host || !t.data.trim() || !shownEl(host)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      for (const r of [...range.getClientRects()].filter((r) => r.width > 0)) {
+        for (const [b, br] of buttons) {
+          if (b.contains(host)) continue;
+          const x = Math.min(r.right, br.right) - Math.max(r.left, br.left);
+          const y = Math.min(r.bottom, br.bottom) - Math.max(r.top, br.top);
+          if (x > 1 && y > 1) report('text over a button: "' + t.data.trim().slice(0, 40) + '" over ' + name(b), 'over' + name(host) + name(b));
+        }
+      }
+    }
+  }
+
   // Controls: inside the screen and a finger's size.
   const CONTROLS = 'button, a[href], input:not([type=hidden]):not([type=checkbox]):not([type=radio]), select, textarea, ion-button, [role=button]';
   for (const el of elements) {
@@ -181,16 +208,18 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Checks each screen as it is reached, at the size of the page and with its text at 130 %, and reports them all at the end. */
-function screens(page: Page, width: number): { check(screen: string): Promise<void>; assertClean(): void } {
+function screens(page: Page, width: number, look: string): { check(screen: string): Promise<void>; assertClean(): void } {
   const found: Record<string, string[]> = {};
+  const dir = `${SHOTS}/${look}`;
+  mkdirSync(dir, { recursive: true });
   return {
     async check(screen) {
       await settle(page);
-      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+      if (width === 360) await page.screenshot({ path: `${dir}/${screen}.png` });
       const faults = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(ENLARGE);
       await settle(page);
-      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}-130.png` });
+      if (width === 360) await page.screenshot({ path: `${dir}/${screen}-130.png` });
       const large = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(RESTORE);
       found[`${screen} at ${width}`] = faults;
@@ -236,10 +265,10 @@ beforeEach(async () => {
   await service.control('reset');
 });
 
-for (const size of SIZES) {
-  describe(`every screen reads whole at ${size.width}×${size.height}`, () => {
+for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
+  describe(`every screen reads whole at ${size.width}×${size.height}, in ${name}`, () => {
     async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
-      const context = await browser.newContext({ viewport: size, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true });
+      const context = await browser.newContext({ viewport: size, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true, userAgent });
       await context.grantPermissions(['camera'], { origin: service.url });
       const page = await context.newPage();
       await page.goto(service.url);
@@ -255,7 +284,7 @@ for (const size of SIZES) {
 
     it('login, country list and registration', async () => {
       const { page, close } = await openApp();
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await on.check('login');
       await page.locator('.kl-login .kl-phone-country').click();
       await page.getByText('Rechercher un pays').waitFor();
@@ -282,7 +311,7 @@ for (const size of SIZES) {
 
     it('home, categories, search and an event detail with its sheets', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.waitForURL(/#\/page1\/home$/);
       await page.locator('.kl-billet:visible').first().waitFor();
       await on.check('home');
@@ -369,7 +398,7 @@ for (const size of SIZES) {
 
     it('the PayPal note while its window is open', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.waitForURL(/#\/page1\/home$/);
       await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
       await page.locator('.kl-detail:visible .kl-type').first().waitFor();
@@ -392,7 +421,7 @@ for (const size of SIZES) {
 
     it("a customer's tickets, each list and detail, and the transfer sheet", async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await tab(page, 'Mes Tickets').click();
       await page.getByRole('button', { name: 'MES BILLETS' }).waitFor();
       await on.check('tickets-menu');
@@ -453,7 +482,7 @@ for (const size of SIZES) {
 
     it('messages, a thread with the keyboard open, group messages', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.locator('.kl-tab[data-tab="tab22"]').click();
       await shown(page).getByText('Reçus').waitFor();
       await shown(page).locator('.kl-msg-row').first().waitFor();
@@ -477,7 +506,7 @@ for (const size of SIZES) {
 
     it('advertisements, Plus, personal information, contact and about', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await tab(page, 'Publicités').click();
       await page.locator('.swiper-slide img').first().waitFor();
       await on.check('advertisements');
@@ -502,7 +531,7 @@ for (const size of SIZES) {
 
     it("a student's restaurant tickets, their detail and purchase sheet", async () => {
       const { page, close } = await signedIn(DEMO.student);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.getByRole('button', { name: 'Tickets Restauration' }).click();
       await page.waitForURL(/#\/page1\/restauration$/);
       await page.locator('.kl-billet:visible').first().waitFor();
@@ -530,7 +559,7 @@ for (const size of SIZES) {
 
     it("the staff's counter and scanner", async () => {
       const { page, close } = await signedIn(DEMO.staff);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.getByText('Nombre total de billets scannés').waitFor();
       await on.check('scan-counter');
       await tab(page, 'Scanner').click();
