@@ -123,6 +123,63 @@ const INSPECT = `(() => {
     if (ruler.measureText(el.placeholder).width > room + 1) report('placeholder cut: ' + name(el));
   }
 
+  // The width of a text set in an element's font, as the page draws it (a canvas may pick another font).
+  const textWidth = (el, text) => {
+    const s = getComputedStyle(el);
+    const probe = document.createElement('span');
+    probe.textContent = text;
+    probe.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;white-space:pre;padding:0;border:0';
+    for (const p of ['font-family', 'font-size', 'font-weight', 'font-style', 'letter-spacing']) probe.style.setProperty(p, s.getPropertyValue(p));
+    document.body.append(probe);
+    const w = probe.getBoundingClientRect().width;
+    probe.remove();
+    return w;
+  };
+
+  // A list's every choice fits the box that shows the one chosen (a native list cuts it without "…").
+  for (const el of elements) {
+    if (!(el instanceof HTMLSelectElement) || !shownEl(el) || offstage(el)) continue;
+    const s = getComputedStyle(el);
+    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    for (const o of el.options) {
+      if (o.hidden || !o.text.trim()) continue;
+      const w = textWidth(el, o.text.trim());
+      if (w > room + 1) report('choice wider than its list: "' + o.text.trim() + '" (' + Math.round(w) + ' px in ' + Math.round(room) + ') in ' + name(el), 'choice' + name(el));
+    }
+  }
+
+  // At the phone's own text size every tab title keeps to one line.
+  if (!window.__klTextUndo) {
+    for (const el of elements) {
+      if (!el.classList || !el.classList.contains('kl-tab-title') || !shownEl(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top / 3)));
+      if (tops.size > 1) report('tab title on ' + tops.size + ' lines: ' + name(el));
+    }
+  }
+
+  // A phone-number field goes on two rows only when its number and placeholder lack the room beside the
+  // country, and then each takes its whole row.
+  for (const el of elements) {
+    if (!el.classList || !el.classList.contains('kl-phone') || !shownEl(el) || offstage(el)) continue;
+    const country = el.querySelector('.kl-phone-country');
+    const input = el.querySelector('input');
+    if (!country || !input) continue;
+    const c = country.getBoundingClientRect();
+    const i = input.getBoundingClientRect();
+    if (i.top < c.bottom - 1) continue;
+    const s = getComputedStyle(input);
+    // What the country needs is what it holds, not the row it may have grown to.
+    const kids = [...country.children].map((k) => k.getBoundingClientRect()).filter((r) => r.width > 0);
+    const cs = getComputedStyle(country);
+    const own = kids.length ? Math.max(...kids.map((r) => r.right)) - Math.min(...kids.map((r) => r.left)) + parseFloat(cs.paddingLeft) + parseFloat(cs.paddingRight) : c.width;
+    const needed = own + parseFloat(getComputedStyle(el).columnGap || '0') + Math.max(textWidth(input, input.placeholder), textWidth(input, input.value)) + parseFloat(s.paddingLeft) + parseFloat(s.paddingRight);
+    const box = el.getBoundingClientRect();
+    if (needed <= box.width) report('phone field on two rows with room on one: ' + name(el) + ' (' + Math.round(needed) + ' px in ' + Math.round(box.width) + ')');
+    else if (c.width < box.width * 0.9) report('phone field on two rows, its country alone on half a row: ' + name(el));
+  }
+
   // A title bar's texts never lie over its buttons (the iOS look centres the title between them).
   for (const bar of elements) {
     if (bar.tagName !== 'ION-TOOLBAR' || !shownEl(bar) || offstage(bar)) continue;
@@ -318,11 +375,17 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       const categories = page.getByRole('combobox', { name: /Catégories/ });
       // The categories come by their own request, "Tout" added with them.
       await categories.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
-      const firstCategory = (await categories.locator('option:not([hidden])').allInnerTexts())[0];
-      assert.ok(firstCategory);
-      await categories.selectOption({ label: firstCategory });
-      await page.locator('.kl-billet:visible').first().waitFor();
+      // The longest name, which the box must show whole once chosen.
+      const names = await categories.locator('option:not([hidden])').allInnerTexts();
+      const longest = names.reduce((a, b) => (b.length > a.length ? b : a), '');
+      assert.ok(names[0] && longest);
+      await categories.selectOption({ label: longest });
+      await page.locator('.kl-select-value', { hasText: longest }).waitFor();
+      await page.locator('.kl-billet:visible, .kl-empty:visible').first().waitFor();
       await on.check('categories');
+      await categories.selectOption({ label: names[0] });
+      await page.locator('.kl-select-value', { hasText: names[0] }).waitFor();
+      await page.locator('.kl-billet:visible').first().waitFor();
 
       await visibleButton(page, 'Rechercher').click();
       const field = page.getByPlaceholder('Rechercher par ville, pays, évenement...');
