@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { chromiumDriver, firefoxDriver, webkitDriver, type Driver, type Viewport } from './drivers';
 import { DEMO, startService, type Service } from './harness';
+import { INSPECT } from './inspect';
 
 // The customer's main path and the staff's screens, written once and run in each engine on the phone most
 // customers own. Screens are kept for a look by eye (KALENDO_SHOTS to change).
@@ -92,8 +93,17 @@ const SHEET = `(cls, gone) => {
 /** Nothing moves any more: sheets, slides and fades are over. */
 const SETTLED = `() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().iterations === Infinity)`;
 
+/** What the widths test finds wrong with each screen kept, by engine and screen, for the end of a test. */
+const faults: Record<string, string[]> = {};
+function assertNoFaults(): void {
+  const found = { ...faults };
+  for (const k of Object.keys(faults)) delete faults[k];
+  assert.deepEqual(found, Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+}
+
 async function keep(d: Driver, name: string): Promise<Buffer> {
   await until(d, 'the end of animations', SETTLED);
+  if (name !== 'failed') faults[`${d.engine}: ${name}`] = await d.evaluate<string[]>(`() => ${INSPECT}`);
   const png = await d.screenshot();
   mkdirSync(SHOTS, { recursive: true });
   writeFileSync(`${SHOTS}/${d.engine}-${name}.png`, png);
@@ -193,6 +203,7 @@ for (const engine of ENGINES) {
       await find(d, BUTTON, 'Connexion');
       assert.equal(await d.evaluate(`() => localStorage.getItem('authorizationToken')`), null);
       await keep(d, 'signed-out');
+      assertNoFaults();
     });
 
     it("the staff's counter and scanner screen", async () => {
@@ -216,6 +227,7 @@ for (const engine of ENGINES) {
         assert.ok(String(await d.evaluate(SHOWN_TEXT)).includes('Scanner'));
       }
       await keep(d, 'scanner');
+      assertNoFaults();
     });
   });
 }
