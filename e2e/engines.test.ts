@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { chromiumDriver, firefoxDriver, webkitDriver, type Driver, type Viewport } from './drivers';
@@ -129,13 +129,16 @@ after(async () => {
 
 for (const engine of ENGINES) {
   describe(`in ${engine.name}`, () => {
+    // Started by the first test rather than a hook, so that a missing engine fails each test with what to install.
+    let started: Promise<Driver> | undefined;
     let d: Driver;
-    before(async () => {
+    beforeEach(async () => {
       await service.control('reset');
-      d = await engine.start();
+      started ??= engine.start();
+      d = await started;
     });
     after(async () => {
-      await d?.close();
+      await (await started?.catch(() => undefined))?.close();
     });
 
     it("a customer's path: the drawn login, the offers, a purchase sheet, a ticket's QR code, a reply, sign-out", async () => {
