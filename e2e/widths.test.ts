@@ -71,6 +71,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Checks each screen as it is reached, at the size of the page and with its text at 130 %, and reports them all at the end. */
+/** The texts each screen shows, by screen and width, then by look: both looks must show the same. */
+const TEXTS = new Map<string, Map<string, string>>();
+
 function screens(page: Page, width: number, look: string): { check(screen: string): Promise<void>; assertClean(): void } {
   const found: Record<string, string[]> = {};
   const dir = `${SHOTS}/${look}`;
@@ -79,6 +82,9 @@ function screens(page: Page, width: number, look: string): { check(screen: strin
     async check(screen) {
       await settle(page);
       if (width === 360) await page.screenshot({ path: `${dir}/${screen}.png` });
+      const key = `${screen} at ${width}`;
+      if (!TEXTS.has(key)) TEXTS.set(key, new Map());
+      TEXTS.get(key)?.set(look, await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim()));
       const faults = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(ENLARGE);
       await settle(page);
@@ -440,3 +446,15 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
     });
   });
 }
+
+describe('both looks', () => {
+  it('show the same texts on every screen', () => {
+    const compared = [...TEXTS].filter(([, byLook]) => byLook.size === LOOKS.length);
+    // Run whole, every screen was seen in both looks (a run filtered to one look compares nothing).
+    if (TEXTS.size > 0 && [...TEXTS.values()].some((m) => m.size === LOOKS.length)) assert.equal(compared.length, TEXTS.size);
+    for (const [screen, byLook] of compared) {
+      const [first, ...others] = [...byLook.values()];
+      for (const other of others) assert.equal(other, first, screen);
+    }
+  });
+});
