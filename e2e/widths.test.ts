@@ -15,8 +15,8 @@ const LOOKS = [
   { look: 'ios', name: "an iPhone's look", userAgent: IPHONE_UA },
 ];
 
-// The narrow phones most customers own; KALENDO_WIDTHS="390x844,412x915" walks other sizes on demand.
-const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740').split(',').map((s) => {
+// The narrow phones most customers own, and the common iPhone; KALENDO_WIDTHS="412x915" walks other sizes on demand.
+const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740,390x844').split(',').map((s) => {
   const [width, height] = s.split('x').map(Number);
   return { width: width ?? 360, height: height ?? 740 };
 });
