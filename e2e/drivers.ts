@@ -138,7 +138,8 @@ export async function webkitDriver(viewport: Viewport, userAgent: string = IPHON
   const port = await freePort();
   // WebKitGTK has no headless mode: the driver and its browser run on a virtual display of their own.
   const child: ChildProcess = spawn(xvfb, ['-a', '-s', '-screen 0 1280x1024x24', driverPath, `--port=${port}`], {
-    env: { ...process.env, XDG_CONFIG_HOME: config },
+    // Its settings, data and cache in a folder of its own, gone with the session: every run a fresh phone.
+    env: { ...process.env, XDG_CONFIG_HOME: config, XDG_DATA_HOME: join(config, 'data'), XDG_CACHE_HOME: join(config, 'cache') },
     stdio: 'ignore',
     detached: true,
   });
