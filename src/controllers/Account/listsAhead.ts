@@ -102,10 +102,14 @@ export class ListsAhead {
     this.ask(START_LISTS);
   }
 
-  /** The service recorded a purchase paid or a reservation made: that list comes afresh. */
+  /**
+   * The service recorded a purchase paid or a reservation made: that list comes afresh. The received
+   * tickets, shown on the purchases' screen, come too when the phone never kept them, so that the
+   * screen opened at the gate is whole.
+   */
   after(list: AheadList): void {
     if (refreshVerdict(this.facts(false)) === 'none') return;
-    this.ask([list]);
+    this.ask(list === 'achats' && this.lists.get('transferts') === undefined ? ['achats', 'transferts'] : [list]);
   }
 
   /** Whether lists are queued or out. */

@@ -262,6 +262,7 @@ describe('after a purchase paid or a reservation made', () => {
     let release!: () => void;
     let asked = 0;
     t.net.on('/api/achats/11', () => (asked++ === 0 ? new Promise<Reply>((r) => (release = () => r({ json: [] }))) : { json: [holding(71, 1, SOON)] }));
+    new KeptLists(t.ctx.keys).keep('transferts', []);
     t.refresh.after('achats');
     await t.idle();
     t.refresh.after('achats');
@@ -269,5 +270,17 @@ describe('after a purchase paid or a reservation made', () => {
     await t.idle();
     expect(paths(t)).toEqual(['achats/11', 'achats/11', 'qr:ids/71']);
     expect(new KeptLists(t.ctx.keys).get('achats')).toEqual([holding(71, 1, SOON)]);
+  });
+
+  it('on a phone that never kept the received tickets, they come with the purchases: their screen is whole at the gate', async () => {
+    const t = app();
+    serve(t);
+    t.refresh.after('achats');
+    await t.idle();
+    expect(paths(t).slice(0, 2)).toEqual(['achats/11', 'transferts/TOKEN']);
+    expect(paths(t).slice(2).sort()).toEqual(['qr:ids/7', 'qr:ids/9', 'qr:transferts/40']);
+    t.refresh.after('achats');
+    await t.idle();
+    expect(paths(t).slice(5)).toEqual(['achats/11']);
   });
 });
