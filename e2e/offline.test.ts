@@ -270,12 +270,11 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     const { page: first, context } = await ranOnce();
     await signIn(first, '+225' + DEMO.customerCI, DEMO.password);
     await first.waitForURL(/#\/page1\/home$/);
-    const libelle = await buyOneWithMtn(first);
-
-    // From here on the service refuses the codes of received transfers.
+    // From here on the service refuses the codes of received transfers (fetched ahead once the purchase is paid).
     await context.route('**/api/qrcodes/*/transferts/*', (route) =>
       route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Accès refusé' }) }),
     );
+    const libelle = await buyOneWithMtn(first);
     // The list is looked at, the ticket never opened: its code comes ahead, in idle time.
     await first.locator('.kl-tab[data-tab="tab3"]').click();
     await first.getByRole('button', { name: 'MES BILLETS' }).click();
