@@ -180,7 +180,7 @@ type Reader<T> = (entry: unknown) => T | undefined;
  * The records of a list answer that can be shown: those `read` makes, leaving out holdings of none;
  * and the entries they were made from, which are what the phone keeps.
  */
-function holdings<T extends { quantite: number }>(body: unknown, read: Reader<T>, wanted: (entry: unknown) => boolean = () => true): { list: T[]; sources: unknown[] } {
+export function holdings<T extends { quantite: number }>(body: unknown, read: Reader<T>, wanted: (entry: unknown) => boolean = () => true): { list: T[]; sources: unknown[] } {
   const list: T[] = [];
   const sources: unknown[] = [];
   for (const entry of entries(body)) {

@@ -6,6 +6,7 @@ import type { Billet } from '../../factory/records';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
 import { noVisibility, type AppVisibility } from '../../platform/visibility';
+import { holdingsChanged } from '../Account/holdingsChanged';
 import { createCardPurchase } from './cardPurchase';
 import { createPaypalPurchase, type PaypalState } from './paypalPurchase';
 import {
@@ -151,7 +152,7 @@ export interface DetailScreen {
   visibility: AppVisibility;
 }
 
-export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings'>;
+export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings' | 'urgent'>;
 
 /** The payment types whose purchase request carries the amount: the server asks the operator itself. */
 type MobileMoney = 'OM' | 'MTN' | 'Flooz';
@@ -320,6 +321,7 @@ export function createHomeController(
     const accepted = typecard === 'MTN' ? mtnAccepted(answer) : floozAccepted(answer);
     if (accepted) showAlert(MSG_SMS, 'blue');
     else showAlert(MSG_TRANSACTION_FAILED, 'red');
+    if (accepted) holdingsChanged(ctx, 'achats');
     closeModalBuy();
   }
 
@@ -335,6 +337,7 @@ export function createHomeController(
       // Opened after the gateway's answer, so the browser may refuse it: then it is offered as a button too.
       openExternal: openPaymentPage,
       closeModalBuy,
+      paid: () => holdingsChanged(ctx, 'achats'),
     },
     state,
   );
@@ -351,6 +354,7 @@ export function createHomeController(
     paid() {
       closeModalBuy();
       state.modals.detailAchat = false;
+      holdingsChanged(ctx, 'achats');
     },
   });
 
@@ -421,7 +425,11 @@ export function createHomeController(
       showAlert(MSG_OM_WAIT, 'blue');
       closeModalBuy();
       // The buyer pays on the operator's page; back in the app, the tickets left may have changed.
-      backFromPaymentPage ??= screen.visibility.onVisible(typesAgain);
+      backFromPaymentPage ??= screen.visibility.onVisible(() => {
+        typesAgain();
+        // Paid there, the purchase's list (and its code) comes to the phone.
+        holdingsChanged(ctx, 'achats');
+      });
       const q = `montant=${encodeURIComponent(wholeText(answer.somme))}&transaction=${encodeURIComponent(wholeText(answer.idTransaction))}`;
       const url = `${settings.SITE_URL}/web/paiement.php?${q}`;
       // Not cancelled: the page opens even when the buyer has left the screen meanwhile.
@@ -461,6 +469,7 @@ export function createHomeController(
       if (echec === 0) {
         void systemMessage(MSG_RESERVED);
         typesAgain();
+        holdingsChanged(ctx, 'reservations');
       } else if (echec === 2) {
         showAlert(MSG_ALREADY_RESERVED, 'red');
       } else if (echec !== undefined) {

@@ -287,6 +287,8 @@ export async function loadGroupes(ctx: MessagingContext, idUser: string): Promis
   const records = groupesFromAnswer(outcome.ok ? outcome.body : undefined);
   root.MessagesGroupes = records;
   root.messageAdmin = records.length;
+  // As the discussions: group messages are never kept on the phone, so no answer is no list.
+  root.groupesOffline = !outcome.ok && outcome.body === undefined;
 }
 
 /** Puts the messaging loads on RootState: start-up and every sign-in call them. */
