@@ -87,6 +87,8 @@ export interface RootState {
   MessagesGroupes: GroupMessageRecord[];
   /** How many group messages the last load brought. */
   messageAdmin: number | undefined;
+  /** The group messages screen's empty text after the last load: none, or that it got no answer. */
+  messageInfoAdmin: string | undefined;
   /** Loads the received discussions of a user into the shared lists. */
   getMyDiscussionsRecus: (idUser: string) => void;
   /** Loads the group messages of the signed-in user. */
@@ -125,6 +127,7 @@ export function createRootState(): RootState {
     echecRecus: false,
     MessagesGroupes: [],
     messageAdmin: undefined,
+    messageInfoAdmin: undefined,
     getMyDiscussionsRecus: nothing,
     getMessageFromAdmin: nothing,
     notIn: () => -1,

@@ -287,6 +287,8 @@ export async function loadGroupes(ctx: MessagingContext, idUser: string): Promis
   const records = groupesFromAnswer(outcome.ok ? outcome.body : undefined);
   root.MessagesGroupes = records;
   root.messageAdmin = records.length;
+  // Without an answer the group messages are not known to be none (they are never kept).
+  root.messageInfoAdmin = !outcome.ok && outcome.body === undefined ? MSG_LIST_NOT_KEPT : MSG_NO_MESSAGES;
 }
 
 /** Puts the messaging loads on RootState: start-up and every sign-in call them. */

@@ -4,6 +4,7 @@ import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../
 import {
   lastShown,
   loadDiscussions,
+  MSG_NO_MESSAGES,
   newestFirst,
   notIn,
   readMessage,
@@ -35,8 +36,10 @@ export interface MessagePageCtrl {
   failed: ComputedRef<boolean>;
   showAdmin: ComputedRef<boolean>;
   groupes: ComputedRef<GroupMessageRecord[]>;
-  /** The group messages screen's empty text, shown only when there is no group message. */
+  /** Whether the group messages screen shows its empty text: only when there is no group message. */
   groupesEmpty: ComputedRef<boolean>;
+  /** That empty text. */
+  groupesEmptyText: ComputedRef<string>;
   buttonClicked(index: number): void;
   getMyDiscussionsRecus(idUser: string): Promise<void>;
   getMyDiscussions(idUser: string): Promise<void>;
@@ -94,6 +97,7 @@ export function createMessagePageCtrl(ctx: Pick<AppContext, 'root' | 'store' | '
     showAdmin: computed(() => typeof root.messageAdmin === 'number' && root.messageAdmin > 0),
     groupes: computed(() => root.MessagesGroupes),
     groupesEmpty: computed(() => root.messageAdmin === 0),
+    groupesEmptyText: computed(() => root.messageInfoAdmin ?? MSG_NO_MESSAGES),
     buttonClicked(index) {
       state.selectedIndex = index;
       state.ownLists = true;
