@@ -139,6 +139,29 @@ describe('the login screen', () => {
     ctrl.dispose();
   });
 
+  it.each([
+    ['login', 'Authentification en cours...'],
+    ['signIn', 'Inscription en cours...'],
+  ])('keeps the overlay of %s on display when a start-up request is refused meanwhile', async (screen, text) => {
+    const app = testApp();
+    app.net.on('/api/groupes/', { status: 401, text: '' });
+    await app.ctx.nav.go(screen);
+    app.feedback.showLoading(text);
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/groupes/null/users/null' });
+    await settle();
+    expect([app.ctx.nav.current?.name, app.feedback.state.loading]).toEqual([screen, { visible: true, text }]);
+  });
+
+  it('takes the overlay of another screen down when one of its requests is refused, and opens the login', async () => {
+    const app = testApp({ authorizationToken: 'old', idUser: '3', role: 'null' });
+    app.net.on('/api/groupes/', { status: 401, text: '' });
+    await app.ctx.nav.go('tabsController.homePage');
+    app.feedback.showLoading('Chargement...');
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/groupes/old/users/3' });
+    await settle();
+    expect([app.ctx.nav.current?.name, app.feedback.state.loading.visible]).toEqual(['login', false]);
+  });
+
   it('sends nothing while the number or the password is missing', () => {
     const app = testApp();
     const ctrl = createLoginCtrl(app.ctx);
