@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineScriptHashes } from './server/headers';
 import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from './src/app/firstScreen';
-import { EARLY_LOGIN_ID, EARLY_LOGIN_TEMPLATE_ID, showEarlyLogin } from './src/templates/earlyLogin';
+import { EARLY_LOGIN_ID, EARLY_LOGIN_TEMPLATE_ID, groupEarlyNumber, showEarlyLogin } from './src/templates/earlyLogin';
 import type { Component } from 'vue';
 
 // The first-screen rule and its pages, from the app itself: the page's preloader makes the same choice as the start-up.
@@ -145,15 +145,26 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
   return out;
 }
 
+const PHONE_RULES_MODULE = '/src/filters/phone.ts';
+
+/** The phone-number rules' chunk and what it imports beyond `already` (the login start's own files). */
+function phoneRulesFiles(chunks: Map<string, OutputChunk>, already: readonly string[]): string[] {
+  const rules = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(PHONE_RULES_MODULE)));
+  if (!rules) throw new Error(`no chunk holds ${PHONE_RULES_MODULE}`);
+  const have = new Set(staticClosure(chunks, already));
+  return staticClosure(chunks, [rules.fileName]).filter((f) => !have.has(f));
+}
+
 /**
  * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
  * without waiting for any file: it reads what the phone has stored and adds the preloads of that
  * screen only (and a returning customer's first picture), so a start with a stored token spends no
  * bandwidth on the login screen. Inline in the page; the stand-in's content policy allows it by its hash.
  */
-function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): string {
+function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>, rules: string[]): string {
   return `(() => {
   const files = ${JSON.stringify(files)};
+  const rules = ${JSON.stringify(rules)};
   let screen = 'login';
   try {
     screen = (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role'));
@@ -171,6 +182,8 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   };
   for (const f of files[screen].scripts) add(f, false);
   for (const f of files[screen].styles) add(f, true);
+  // The number rules come while the person types: asked at the first touch of the login, after its own files.
+  if (early) document.addEventListener('focusin', () => { for (const f of rules) add(f, false); }, { once: true });
   // A returning customer's first card: its picture leaves with the first screen's files.
   try {
     const picture = screen === 'home' ? localStorage.getItem('homePicture') : null;
@@ -203,7 +216,7 @@ function firstScreens(): Plugin {
         const entry = [...chunks.values()].find((c) => c.isEntry);
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
-        script = firstScreenScript(files);
+        script = firstScreenScript(files, phoneRulesFiles(chunks, [entry.fileName, ...files.login.scripts]));
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
     },
@@ -287,7 +300,7 @@ function earlyLogin(): Plugin {
   } catch {
     return true;
   }
-})());`;
+})(), ${groupEarlyNumber.toString()});`;
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error(`index.html has no ${app} to put the early login after`);
         return html.replace(
