@@ -286,9 +286,11 @@ async function signedInState(browser: Browser, service: Service): Promise<{ stat
   await page.getByPlaceholder('Mot de passe').fill(DEMO.password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.waitForURL(/#\/page1\/home$/, { timeout: 60_000 });
-  const state = await context.storageState();
   const img = page.locator('.kl-billet img').filter({ visible: true }).first();
   await img.waitFor({ timeout: 60_000 });
+  // What a returning customer's phone holds: the kept first cards and their picture too, written once the list is in.
+  await page.waitForFunction(() => localStorage.getItem('homeCatalogue') !== null, undefined, { timeout: 60_000 });
+  const state = await context.storageState();
   const src = await img.evaluate((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src);
   await context.close();
   const res = await fetch(src);
