@@ -146,13 +146,26 @@ function firstScreenFiles(chunks: Map<string, OutputChunk>, entry: string): Reco
 }
 
 const PHONE_RULES_MODULE = '/src/filters/phone.ts';
+const ION_APP_MODULE = '/@ionic/core/components/ion-app.js';
 
-/** The phone-number rules' chunk and what it imports beyond `already` (the login start's own files). */
-function phoneRulesFiles(chunks: Map<string, OutputChunk>, already: readonly string[]): string[] {
-  const rules = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(PHONE_RULES_MODULE)));
+/**
+ * What a sign-in needs that a login start would otherwise ask for only once "Connexion" is tapped: the
+ * phone-number rules' chunk with what it imports beyond `already` (the login start's own files), and the small
+ * pieces Ionic's app element loads when the page is first idle, which a person typing keeps it from being (their
+ * own imports are the home screen's, which the login fetches while idle).
+ */
+function signInFiles(chunks: Map<string, OutputChunk>, graph: ModuleGraph, already: readonly string[], home: readonly string[]): string[] {
+  const holding = (suffix: string): OutputChunk | undefined => [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(suffix)));
+  const rules = holding(PHONE_RULES_MODULE);
   if (!rules) throw new Error(`no chunk holds ${PHONE_RULES_MODULE}`);
   const have = new Set(staticClosure(chunks, already));
-  return staticClosure(chunks, [rules.fileName]).filter((f) => !have.has(f));
+  const app = holding(ION_APP_MODULE)?.moduleIds.find((id) => id.endsWith(ION_APP_MODULE));
+  const ionic = (app ? (graph.getModuleInfo(app)?.dynamicallyImportedIds ?? []) : [])
+    .map((id) => [...chunks.values()].find((c) => c.facadeModuleId === id)?.fileName)
+    .filter((f): f is string => f !== undefined);
+  const homes = new Set(staticClosure(chunks, home));
+  const rulesFiles = staticClosure(chunks, [rules.fileName]).filter((f) => !have.has(f));
+  return [...rulesFiles, ...staticClosure(chunks, ionic).filter((f) => !have.has(f) && !homes.has(f) && !rulesFiles.includes(f))];
 }
 
 /**
@@ -161,10 +174,10 @@ function phoneRulesFiles(chunks: Map<string, OutputChunk>, already: readonly str
  * screen only (and a returning customer's first picture), so a start with a stored token spends no
  * bandwidth on the login screen. Inline in the page; the stand-in's content policy allows it by its hash.
  */
-function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>, rules: string[]): string {
+function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>, signIn: string[]): string {
   return `(() => {
   const files = ${JSON.stringify(files)};
-  const rules = ${JSON.stringify(rules)};
+  const signIn = ${JSON.stringify(signIn)};
   let screen = 'login';
   try {
     screen = (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role'));
@@ -182,8 +195,9 @@ function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; style
   };
   for (const f of files[screen].scripts) add(f, false);
   for (const f of files[screen].styles) add(f, true);
-  // The number rules come while the person types: asked at the first touch of the login, after its own files.
-  if (early) document.addEventListener('focusin', () => { for (const f of rules) add(f, false); }, { once: true });
+  // What the sign-in needs (the number rules first) comes while the person types: asked at the first touch
+  // of the login, after its own files.
+  if (early) document.addEventListener('focusin', () => { for (const f of signIn) add(f, false); }, { once: true });
   // A returning customer's first card: its picture leaves with the first screen's files.
   try {
     const picture = screen === 'home' ? localStorage.getItem('homePicture') : null;
@@ -216,7 +230,7 @@ function firstScreens(): Plugin {
         const entry = [...chunks.values()].find((c) => c.isEntry);
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
-        script = firstScreenScript(files, phoneRulesFiles(chunks, [entry.fileName, ...files.login.scripts]));
+        script = firstScreenScript(files, signInFiles(chunks, this, [entry.fileName, ...files.login.scripts], [entry.fileName, ...files.home.scripts]));
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
     },
