@@ -10,6 +10,8 @@ import { iconsOneByOne } from './build/iconsOneByOne';
 
 // The build's own steps are modules of build/, each tested on its own.
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
+// The page's inline scripts, as the steps that bundled them wrote them in: the page's policy hashes are checked against them.
+const inlined: string[] = [];
 
 export default defineConfig({
   base: './',
@@ -18,8 +20,8 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: COMPILER_OPTIONS } }),
     iconsOneByOne(),
-    firstScreens(),
-    earlyLogin(),
+    firstScreens(inlined),
+    earlyLogin(inlined),
     // The service worker keeps every file of the build from its install on, so that once the app has run
     // every screen opens without network. The build's own files only: never settings.json (the start keeps
     // the last accepted copy itself, in storage) nor a service answer (their addresses carry the token).

@@ -1,13 +1,14 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import type { Component } from 'vue';
-import { firstScreen } from '../src/app/firstScreen';
-import { EARLY_LOGIN_ID, EARLY_LOGIN_TEMPLATE_ID, groupEarlyNumber, showEarlyLogin } from '../src/templates/earlyLogin';
+import { EARLY_LOGIN_ID, EARLY_LOGIN_TEMPLATE_ID } from '../src/templates/earlyLogin';
+import { bundlePageScript } from './pageScripts';
 
 // Ionic's elements are bound as custom elements, each registered by the page that renders it
 // (src/templates/ionic.ts); ion-modal alone goes through a Vue component that builds its contents lazily.
 export const COMPILER_OPTIONS = { isCustomElement: (tag: string) => tag.startsWith('ion-') && tag !== 'ion-modal' };
 
+const EARLY_LOGIN_SCRIPT = 'src/app/pageScripts/earlyLogin.ts';
 const EARLY_LOGIN_VIEW = '/src/templates/components/LoginView.vue';
 
 /**
@@ -49,9 +50,10 @@ export function placeEarlyLogin(html: string, markup: string, script: string): s
 /**
  * A new phone's login drawn by the page itself: the login's markup in a template after the app's
  * element, and the inline script that shows it on a login start and notes its presses until the app's
- * login takes over (src/templates/earlyLogin.ts). The stand-in's content policy allows the script by its hash.
+ * login takes over (src/app/pageScripts/earlyLogin.ts, bundled on its own; `inlined` notes its text for the
+ * policy check). The stand-in's content policy allows the script by its hash.
  */
-export function earlyLogin(): Plugin {
+export function earlyLogin(inlined: string[]): Plugin {
   let root = process.cwd();
   return {
     name: 'kalendo-early-login',
@@ -62,13 +64,8 @@ export function earlyLogin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const script = `(${showEarlyLogin.toString()})(${JSON.stringify(EARLY_LOGIN_TEMPLATE_ID)}, (() => {
-  try {
-    return (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role')) === 'login';
-  } catch {
-    return true;
-  }
-})(), ${groupEarlyNumber.toString()});`;
+        const script = await bundlePageScript(root, EARLY_LOGIN_SCRIPT);
+        inlined.push(script);
         return placeEarlyLogin(html, await renderEarlyLogin(root), script);
       },
     },

@@ -1,9 +1,9 @@
 import { gzipSync } from 'node:zlib';
 import type { OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { inlineScriptHashes } from '../server/headers';
-import { FIRST_SCREEN_MODULES, firstScreen, type FirstScreen } from '../src/app/firstScreen';
+import { FIRST_SCREEN_MODULES, type FirstScreen } from '../src/app/firstScreen';
 import { chunksOf, staticClosure, styleOnly, type ModuleGraph } from './chunks';
+import { bundlePageScript, checkPageScripts } from './pageScripts';
 
 /** The chunks and style sheets a first screen needs beyond the entry's own. */
 export function firstScreenFiles(
@@ -49,52 +49,17 @@ export function signInFiles(chunks: Map<string, OutputChunk>, graph: ModuleGraph
   return [...rulesFiles, ...staticClosure(chunks, ionic).filter((f) => !have.has(f) && !homes.has(f) && !rulesFiles.includes(f))];
 }
 
-/**
- * The script that asks for the first screen's chunks the moment the page is read, beside the entry,
- * without waiting for any file: it reads what the phone has stored and adds the preloads of that
- * screen only (and a returning customer's first picture), so a start with a stored token spends no
- * bandwidth on the login screen. Inline in the page; the stand-in's content policy allows it by its hash.
- */
-export function firstScreenScript(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>, signIn: string[]): string {
-  return `(() => {
-  const files = ${JSON.stringify(files)};
-  const signIn = ${JSON.stringify(signIn)};
-  let screen = 'login';
-  try {
-    screen = (${firstScreen.toString()})(localStorage.getItem('authorizationToken'), localStorage.getItem('role'));
-  } catch {}
-  // A login start draws its early login with the page: its style sheets hold the first frame back.
-  const early = screen === 'login';
-  const add = (href, style) => {
-    const link = document.createElement('link');
-    link.rel = style ? (early ? 'stylesheet' : 'preload') : 'modulepreload';
-    if (style && early) link.setAttribute('blocking', 'render');
-    else if (style) link.as = 'style';
-    link.crossOrigin = '';
-    link.href = './' + href;
-    document.head.append(link);
-  };
-  for (const f of files[screen].scripts) add(f, false);
-  for (const f of files[screen].styles) add(f, true);
-  // What the sign-in needs (the number rules first) comes while the person types: asked at the first touch
-  // of the login, after its own files.
-  if (early) document.addEventListener('focusin', () => { for (const f of signIn) add(f, false); }, { once: true });
-  // A returning customer's first card: its picture leaves with the first screen's files.
-  try {
-    const picture = screen === 'home' ? localStorage.getItem('homePicture') : null;
-    if (picture && (picture.startsWith('https://') || picture.startsWith('http://'))) {
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      link.href = picture;
-      document.head.append(link);
-    }
-  } catch {}
-})();`;
-}
+const FIRST_SCREENS_SCRIPT = 'src/app/pageScripts/firstScreens.ts';
 
-export function firstScreens(): Plugin {
+/**
+ * The first-screen files of each start, for the page's first script (`src/app/pageScripts/firstScreens.ts`,
+ * bundled with them and inlined right after the charset), and the initial script's size, and the check that
+ * the page's policy hashes are those of the scripts the build inlined (`inlined`, which the other page
+ * script's step adds to).
+ */
+export function firstScreens(inlined: string[]): Plugin {
   let outDir = 'dist';
+  let root = process.cwd();
   let script: string | undefined;
   let sizes: Record<FirstScreen, string[]> | undefined;
   return {
@@ -102,16 +67,19 @@ export function firstScreens(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir;
+      root = config.root;
     },
     // Before the page is written, which links the script.
     generateBundle: {
       order: 'pre',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const chunks = chunksOf(bundle);
         const entry = [...chunks.values()].find((c) => c.isEntry);
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
-        script = firstScreenScript(files, signInFiles(chunks, this, [entry.fileName, ...files.login.scripts], [entry.fileName, ...files.home.scripts]));
+        const signIn = signInFiles(chunks, this, [entry.fileName, ...files.login.scripts], [entry.fileName, ...files.home.scripts]);
+        script = await bundlePageScript(root, FIRST_SCREENS_SCRIPT, { __FIRST_SCREEN_FILES__: files, __SIGN_IN_FILES__: signIn });
+        inlined.push(script);
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
     },
@@ -139,7 +107,7 @@ export function firstScreens(): Plugin {
       this.environment.logger.info(`initial JavaScript, gzip: entry ${entryKb} kB (${entryFiles.length} files); with the first screen: ${report.join(', ')} in ${outDir}`);
       const page = bundle['index.html'];
       const html = page?.type === 'asset' ? String(page.source) : '';
-      this.environment.logger.info(`the page's inline scripts, for a content policy elsewhere: script-src 'self' ${inlineScriptHashes(html).join(' ')}`);
+      this.environment.logger.info(`the page's inline scripts, for a content policy elsewhere: script-src 'self' ${checkPageScripts(html, inlined).join(' ')}`);
     },
   };
 }

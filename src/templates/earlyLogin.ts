@@ -1,7 +1,8 @@
 /**
  * A new phone's login is drawn by the page itself, from markup the build renders from the login's view,
  * and takes input before any script of the app has arrived; the app's own login takes over from it with
- * what was typed and the last button pressed. Read by the build (its markup and script) and by the login.
+ * what was typed and the last button pressed. Read by the page's own script (src/app/pageScripts/), which
+ * the build bundles and inlines, and by the login.
  */
 
 /** The early login's box in the page, and its template. */
@@ -22,7 +23,7 @@ declare global {
 /**
  * A national number of the preselected country (Senegal) grouped as the app's number field groups it as
  * it is typed ("77 123 45 67", "800 12 34 56"); what it does not know stays digits, for the app's field
- * to group when it takes over. Self-contained, as its text is inlined beside the page's script.
+ * to group when it takes over.
  */
 export function groupEarlyNumber(text: string): string {
   const t = text.trim();
@@ -42,13 +43,13 @@ export function groupEarlyNumber(text: string): string {
 }
 
 /**
- * The page's script, written into the page by the build (self-contained, as its text is inlined): shows
+ * What the page's script runs (it is bundled and inlined by the build): shows
  * the early login where the start is a login, and notes the presses instead of letting the form send
  * itself anywhere. A press shows at once that it was taken (its button busy) and stands only while it
  * is the person's last act: a key typed or a field touched after it cancels it. "Connexion" with a field
  * left empty is no press: the empty field takes the focus. The number field groups its digits as typed.
  */
-export function showEarlyLogin(templateId: string, show: boolean, group: (text: string) => string): void {
+export function showEarlyLogin(templateId: string, show: boolean, group: (text: string) => string = groupEarlyNumber): void {
   if (!show) return;
   const template = document.getElementById(templateId) as HTMLTemplateElement | null;
   const box = template?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;

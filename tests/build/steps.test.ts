@@ -1,13 +1,14 @@
 import { createRequire } from 'node:module';
 import { runInNewContext } from 'node:vm';
 import type { OutputChunk } from 'rolldown';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { staticClosure, styleOnly } from '../../build/chunks';
 import { SERVICE_PREFIXES, devProxy } from '../../build/devProxy';
 import { placeEarlyLogin } from '../../build/earlyLogin';
 import { firstScreenChunks } from '../../build/firstScreenChunks';
-import { firstScreenFiles, firstScreenScript, signInFiles } from '../../build/firstScreens';
+import { firstScreenFiles, signInFiles } from '../../build/firstScreens';
+import { bundlePageScript, checkPageScripts } from '../../build/pageScripts';
 import { iconsOneByOne } from '../../build/iconsOneByOne';
 
 /** A chunk of a bundle, as far as the steps read it. */
@@ -92,6 +93,17 @@ describe('the first-screen files and script', () => {
     expect(signInFiles(bundle, graph, [entry, ...files.login.scripts], [entry, ...files.home.scripts])).toEqual(['phone.js', 'libphone.js', 'p-tap.js', 'p-util.js']);
   });
 
+  // The page's first script as the build bundles it, from its source file, with this bundle's files.
+  let script = '';
+  beforeAll(async () => {
+    script = await bundlePageScript(process.cwd(), 'src/app/pageScripts/firstScreens.ts', { __FIRST_SCREEN_FILES__: files, __SIGN_IN_FILES__: ['phone.js'] });
+  });
+
+  it('is one self-contained script, nothing of the app beyond the start rule', () => {
+    expect(script).toMatch(/^\(function\(\)\{/);
+    expect(script).not.toMatch(/\bimport\b|\bexport\b|<\/script/i);
+  });
+
   /** Runs the page's script as the page would, with what the phone has stored; gives the links it added. */
   function run(stored: Record<string, string>, focus = false): { rel: string; href: string; blocking: string | null }[] {
     const head: { rel: string; href: string; blocking: string | null }[] = [];
@@ -105,7 +117,7 @@ describe('the first-screen files and script', () => {
       addEventListener: (type: string, fn: () => void) => void (type === 'focusin' && listeners.push(fn)),
     };
     const localStorage = { getItem: (k: string) => stored[k] ?? null };
-    runInNewContext(firstScreenScript(files, ['phone.js']), { document, localStorage });
+    runInNewContext(script, { document, localStorage });
     if (focus) for (const fn of listeners) fn();
     return head;
   }
@@ -177,6 +189,20 @@ describe('the drawn login in the page', () => {
     );
     expect(() => placeEarlyLogin('<body></body>', '<main>Connexion</main>', '')).toThrow('no <div id="app"></div>');
     expect(() => placeEarlyLogin(html, '<main></main>', '')).toThrow('without its button');
+  });
+});
+
+describe('the page’s policy hashes', () => {
+  const page = '<meta charset="utf-8"><script>a()</script><div id="app"></div><script>b()</script><script type="module" src="./x.js"></script>';
+  it('are those of the scripts the build inlined, in any order', () => {
+    expect(checkPageScripts(page, ['b()', 'a()'])).toHaveLength(2);
+  });
+  it.each([
+    ['a script changed after it was inlined', ['a()', 'b();']],
+    ['a script nobody inlined', ['a()']],
+    ['an inlined script missing from the page', ['a()', 'b()', 'c()']],
+  ])('fail the build on %s', (_what, inlined) => {
+    expect(() => checkPageScripts(page, inlined)).toThrow('are not the ones the build inlined');
   });
 });
 
