@@ -49,7 +49,7 @@ export function groupEarlyNumber(text: string): string {
  * is the person's last act: a key typed or a field touched after it cancels it. "Connexion" with a field
  * left empty is no press: the empty field takes the focus. The number field groups its digits as typed.
  */
-export function showEarlyLogin(templateId: string, show: boolean, group: (text: string) => string = groupEarlyNumber): void {
+export function showEarlyLogin(templateId: string, show: boolean): void {
   if (!show) return;
   const template = document.getElementById(templateId) as HTMLTemplateElement | null;
   const box = template?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
@@ -96,7 +96,7 @@ export function showEarlyLogin(templateId: string, show: boolean, group: (text: 
     const el = e.target as HTMLInputElement;
     // Digits typed at the end are grouped; a deletion or an edit inside the number is left as it is.
     if (el.type !== 'tel' || el.selectionStart !== el.value.length || (e as InputEvent).inputType?.startsWith('delete')) return;
-    const grouped = group(el.value);
+    const grouped = groupEarlyNumber(el.value);
     if (grouped !== el.value) el.value = grouped;
   });
   document.body.append(box);

@@ -30,7 +30,7 @@ function drawn(): { tel: HTMLInputElement; password: HTMLInputElement; connexion
     <label><input type="password"></label>
     <button type="submit">Connexion</button><button type="button">S'inscrire</button>
   </form></div></template>`;
-  showEarlyLogin('t', true, groupEarlyNumber);
+  showEarlyLogin('t', true);
   const box = document.getElementById(EARLY_LOGIN_ID) as HTMLElement;
   const [tel, password] = [...box.querySelectorAll('input')] as HTMLInputElement[];
   const [, connexion, inscrire] = [...box.querySelectorAll('button')] as HTMLButtonElement[];
