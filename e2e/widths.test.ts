@@ -266,7 +266,7 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       await block.getByPlaceholder('CVV').fill('123');
       await block.getByLabel('Expiration (mois)').selectOption({ label: 'Juillet' });
       await block.getByLabel('Expiration (Année)').selectOption({ label: String(new Date().getFullYear() + 1) });
-      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      await openSheet(page, sheet.getByRole('button', { name: 'Acheter' }));
       await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
       await on.check('code-sheet');
       on.assertClean();
