@@ -297,7 +297,8 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       await first.getByRole('spinbutton').first().fill('1');
       await sheet.getByLabel('Type de paiement').selectOption('Paypal');
       const opened = page.context().waitForEvent('page');
-      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      // The note is looked at once its sheet has come to rest, not on its way up.
+      await openSheet(page, sheet.getByRole('button', { name: 'Acheter' }));
       const popup = await opened;
       await popup.waitForURL(/\/paypal\/checkoutnow\?token=/);
       await page.getByText('Paiement PayPal en cours').waitFor();
