@@ -3,8 +3,8 @@
  * sideways, a word cut by a box that clips it, a word broken over two lines, a word or a control
  * outside the screen, a placeholder or a list's choice wider than its box, a title over a button of its
  * bar, a tab title on two lines at the phone's own text size, a phone field split with room on one row,
- * a button smaller than a finger. Plain script text, so that nothing of the test's compiler ends up in
- * the page; it runs in every engine. Elements marked `data-clamp` may cut their text at the bottom (the
+ * a button smaller than a finger, a sheet's button below its first height. Plain script text, so that
+ * nothing of the test's compiler ends up in the page; it runs in every engine. Elements marked `data-clamp` may cut their text at the bottom (the
  * last message of a discussion row).
  */
 export const INSPECT = `(() => {
@@ -177,6 +177,26 @@ export const INSPECT = `(() => {
           const y = Math.min(r.bottom, br.bottom) - Math.max(r.top, br.top);
           if (x > 1 && y > 1) report('text over a button: "' + t.data.trim().slice(0, 40) + '" over ' + name(b), 'over' + name(host) + name(b));
         }
+      }
+    }
+  }
+
+  // A sheet opens high enough for its buttons, at the phone's own text size: none lies under the screen's
+  // bottom or scrolled away under the fold of the sheet's content.
+  if (!window.__klTextUndo) {
+    const H = window.innerHeight;
+    for (const sheet of elements) {
+      if (sheet.tagName !== 'ION-MODAL' || !sheet.classList.contains('modal-sheet') || !shownEl(sheet)) continue;
+      for (const b of sheet.querySelectorAll('ion-button, button')) {
+        if (!shownEl(b)) continue;
+        const r = b.getBoundingClientRect();
+        let fold = H;
+        for (let p = parentOf(b); p && p !== sheet; p = parentOf(p)) {
+          if (!(p instanceof Element)) continue;
+          const s = getComputedStyle(p);
+          if (s.overflowY === 'auto' || s.overflowY === 'scroll') fold = Math.min(fold, p.getBoundingClientRect().top + p.clientTop + p.clientHeight);
+        }
+        if (r.bottom > fold + 1) report("button below the sheet's first height: " + name(b) + ' ends at ' + Math.round(r.bottom) + ', the sheet shows down to ' + Math.round(fold));
       }
     }
   }

@@ -24,7 +24,11 @@ function watchScans(page: Page): number[] {
   page.on('response', (res) => {
     const req = res.request();
     if (req.method() === 'POST' && /\/api\/scans\/[^/]+$/.test(new URL(req.url()).pathname)) {
-      void res.json().then((b: { echec: number }) => verdicts.push(b.echec));
+      // An answer that is no JSON is noted as NaN.
+      void res.json().then(
+        (b: { echec: number }) => verdicts.push(b.echec),
+        () => verdicts.push(Number.NaN),
+      );
     }
   });
   return verdicts;
@@ -250,6 +254,32 @@ describe('staff scanning with the camera', () => {
     assert.match(page.url(), /#\/page1\/scan$/);
     await context.close();
   });
+
+  for (const [name, answer] of [
+    ['another failure status (418)', { status: 418, contentType: 'text/plain', body: "I'm a teapot" }],
+    ['a body that is no JSON object', { status: 200, contentType: 'application/json', body: 'garbage' }],
+  ] as const) {
+    it(`a scan answered with ${name} turns amber, "illisible", with both buttons; "Réessayer" then admits it`, async () => {
+      await service.control('reset');
+      const { page, context, verdicts } = await staffFilming('Awa');
+      let sent = 0;
+      await page.route('**/api/scans/*', async (route) => {
+        if (route.request().method() !== 'POST' || ++sent > 1) return route.continue();
+        await route.fulfill(answer);
+      });
+      await tab(page, 'Scanner').click();
+      const amber = page.locator('.kl-scan-unchecked');
+      await amber.getByText('Réponse du service illisible : billet non vérifié.', { exact: true }).waitFor({ timeout: 15_000 });
+      await amber.getByRole('button', { name: 'Scanner un autre billet' }).waitFor();
+      assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
+      assert.equal(await cameraView(page).count(), 0);
+      await amber.getByRole('button', { name: 'Réessayer' }).click();
+      await page.locator('.kl-scan-accepted').getByText('Ticket valide').waitFor();
+      await until(() => verdicts.length === 2, 5000);
+      assert.deepEqual(verdicts, [Number.NaN, 0]);
+      await context.close();
+    });
+  }
 
   it('the tab bar stays tappable on the green screen', async () => {
     await service.control('reset');

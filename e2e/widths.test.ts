@@ -167,6 +167,16 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       // The dialling codes read against their row as the rest of the app does (4.5:1).
       const contrast = (await page.locator('ion-modal ion-item').first().evaluate((item, script) => (new Function('item', script) as (i: Element) => number)(item), CONTRAST)) as number;
       assert.ok(contrast >= 4.5, `dialling codes at ${contrast.toFixed(2)}:1`);
+      // A search that matches nothing: the bar and its words alone.
+      const search = page.locator('ion-modal.kl-countries ion-searchbar input');
+      await search.fill('zzz');
+      await page.getByText('Aucun pays ne correspond.').waitFor();
+      await on.check('country-list-none');
+      // Its clear button, a finger's size, brings the whole list back.
+      await page.locator('ion-modal.kl-countries').getByRole('button', { name: 'reset' }).click();
+      await page.getByText('Aucun pays ne correspond.').waitFor({ state: 'hidden' });
+      assert.equal(await search.inputValue(), '');
+      await countries.nth(1).waitFor();
       await countries.nth(1).click();
       await page.getByText('Rechercher un pays').waitFor({ state: 'hidden' });
       // An Ivorian number reads in pairs, as Ivorians write it.
@@ -266,7 +276,7 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       await block.getByPlaceholder('CVV').fill('123');
       await block.getByLabel('Expiration (mois)').selectOption({ label: 'Juillet' });
       await block.getByLabel('Expiration (Année)').selectOption({ label: String(new Date().getFullYear() + 1) });
-      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      await openSheet(page, sheet.getByRole('button', { name: 'Acheter' }));
       await page.locator('ion-modal.kl-otp').getByText('Saisir votre code OTP').waitFor();
       await on.check('code-sheet');
       on.assertClean();
@@ -287,7 +297,8 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       await first.getByRole('spinbutton').first().fill('1');
       await sheet.getByLabel('Type de paiement').selectOption('Paypal');
       const opened = page.context().waitForEvent('page');
-      await sheet.getByRole('button', { name: 'Acheter' }).click();
+      // The note is looked at once its sheet has come to rest, not on its way up.
+      await openSheet(page, sheet.getByRole('button', { name: 'Acheter' }));
       const popup = await opened;
       await popup.waitForURL(/\/paypal\/checkoutnow\?token=/);
       await page.getByText('Paiement PayPal en cours').waitFor();

@@ -4,7 +4,7 @@ import { code, member, textOf } from '../../core/service';
 import type { QrScanner } from '../../platform/scanner';
 import type { Vibrator } from '../../platform/vibration';
 import { ticketCode } from './ticketCode';
-import { MSG_NOT_CHECKED, lostAnswersOf, maybeOursText, scanVerdict } from './noAnswer';
+import { MSG_NOT_CHECKED, MSG_UNREADABLE, lostAnswersOf, maybeOursText, scanVerdict } from './noAnswer';
 
 export const SCAN_PROMPT = 'Placer un QRCode dans le cadre';
 export const SCAN_LOADING = 'Chargement...';
@@ -62,11 +62,12 @@ export interface ScanState {
   /** What the accepted answer says was let in: the ticket type's name and the offer's, '' when it does not say. */
   admitted: { type: string; offer: string };
   /**
-   * The amber verdict, neither admission nor refusal: the scan got no answer (the text, with "Réessayer"),
-   * or an "already scanned" came for a code whose answer was lost lately. '' when none shows.
+   * The amber verdict, neither admission nor refusal: the scan got no answer, or one the phone cannot read
+   * (the text, with "Réessayer"), or an "already scanned" came for a code whose answer was lost lately.
+   * '' when none shows.
    */
   unchecked: string;
-  /** The amber verdict is the one without an answer: the same code can be sent again. */
+  /** The amber verdict is one without a readable answer: the same code can be sent again. */
   canRetry: boolean;
 }
 
@@ -163,15 +164,13 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
     ctx.feedback.hideLoading();
     const verdict = scanVerdict(outcome, ticket, lost, ctx.clock.now(), (n) => SCAN_REFUSALS[n] !== undefined);
     switch (verdict.kind) {
-      case 'unreadable':
-        // Another failure status, or an answer that is no JSON object: nothing more.
-        return;
       case 'unanswered':
+      case 'unreadable':
       case 'maybeOurs':
         // The staff decide: amber, buzzed like a refusal.
         platform.vibrator.vibrate(REFUSED_BUZZ);
-        state.canRetry = verdict.kind === 'unanswered';
-        state.unchecked = verdict.kind === 'unanswered' ? MSG_NOT_CHECKED : maybeOursText(verdict.at);
+        state.canRetry = verdict.kind !== 'maybeOurs';
+        state.unchecked = verdict.kind === 'unanswered' ? MSG_NOT_CHECKED : verdict.kind === 'unreadable' ? MSG_UNREADABLE : maybeOursText(verdict.at);
         return;
       case 'refused': {
         platform.vibrator.vibrate(REFUSED_BUZZ);

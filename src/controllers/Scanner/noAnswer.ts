@@ -3,6 +3,8 @@ import type { ScanOutcome } from '../../services/ScannerService';
 
 /** The verdict of a scan that got no answer: neither an admission nor a refusal. */
 export const MSG_NOT_CHECKED = 'Pas de connexion : billet non vérifié.';
+/** The verdict of an answer that names no refusal the phone knows and admits nothing readable. */
+export const MSG_UNREADABLE = 'Réponse du service illisible : billet non vérifié.';
 export const RETRY_TEXT = 'Réessayer';
 export const SCAN_ANOTHER_TEXT = 'Scanner un autre billet';
 /** How long a code whose answer was lost may come back "already scanned" without being called a refusal. */
@@ -64,7 +66,7 @@ export type ScanVerdict =
   | { kind: 'unanswered' }
   /** "Already scanned" for a code whose answer was lost lately: perhaps this phone's own scan. */
   | { kind: 'maybeOurs'; at: Date }
-  /** An answer that says nothing (another failure status, a body that is no JSON object): as before, nothing. */
+  /** An answer that says nothing the phone can read (another failure status, a body that is no JSON object). */
   | { kind: 'unreadable' };
 
 /**
@@ -78,14 +80,24 @@ export function scanVerdict(outcome: ScanOutcome, ticket: string, lost: LostAnsw
       if (outcome.status !== 503) lost.note(ticket, now);
       return { kind: 'unanswered' };
     }
+    // A refusal status admits nothing; only a refusal it names is a verdict.
+    const echec = isRecord(outcome.body) ? code(member(outcome.body, 'echec')) : undefined;
+    return echec !== undefined && refused(echec) ? refusal(echec, ticket, lost, now) : { kind: 'unreadable' };
+  }
+  if (!isRecord(outcome.body)) {
+    // The service said yes to something it did not describe: it may have recorded the scan.
+    lost.note(ticket, now);
     return { kind: 'unreadable' };
   }
-  if (!isRecord(outcome.body)) return { kind: 'unreadable' };
   const echec = code(member(outcome.body, 'echec'));
   if (echec === undefined || !refused(echec)) {
     lost.forget(ticket);
     return { kind: 'accepted' };
   }
+  return refusal(echec, ticket, lost, now);
+}
+
+function refusal(echec: number, ticket: string, lost: LostAnswers, now: Date): ScanVerdict {
   if (ALREADY_SCANNED.includes(echec)) {
     const at = lost.since(ticket, now);
     if (at) return { kind: 'maybeOurs', at };

@@ -11,7 +11,7 @@ import {
 import type { QrScanner, ScanOptions, ScanReport } from '../../../src/platform/scanner';
 import type { Vibrator } from '../../../src/platform/vibration';
 import { authorizationRewriter } from '../../../src/core/http';
-import { MSG_NOT_CHECKED } from '../../../src/controllers/Scanner/noAnswer';
+import { MSG_NOT_CHECKED, MSG_UNREADABLE } from '../../../src/controllers/Scanner/noAnswer';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
 const STAFF = { authorizationToken: 'TOKEN', idUser: '7', role: 'ROLE_CONTROLEUR', dateReset: '2026-12-23 9:0:0' };
@@ -168,18 +168,31 @@ describe('scannnn: the flow of one scan', () => {
   });
 
   it.each<[string, Reply]>([
-    ['a refusal status', { status: 403, json: { echec: 1 } }],
+    ['another failure status', { status: 418, text: "I'm a teapot" }],
+    ['a failure status naming no refusal', { status: 400, json: { error: 'bad request' } }],
     ['an answer that is no JSON', { text: '<html>' }],
     ['an answer that is a list', { json: [{ echec: 1 }] }],
-  ])('after %s hides the overlay and does nothing more', async (_name, reply) => {
+  ])('after %s: the amber verdict "illisible" with "Réessayer", buzzed like a refusal, no alert, no navigation', async (_name, reply) => {
     const t = await scanWith(read('KLD-1'), reply);
     expect(t.feedback.state.loading.visible).toBe(false);
     expect(t.feedback.state.alerts).toEqual([]);
     expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
-    expect(t.ctrl.state.accepted).toBe(false);
-    expect(t.ctrl.state.unchecked).toBe('');
-    expect(t.vibrator.patterns).toEqual([]);
+    expect(t.ctrl.state).toMatchObject({ unchecked: MSG_UNREADABLE, canRetry: true, accepted: false });
+    expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
     expect(t.clock.pending).toBe(0);
+    // "Réessayer" sends the same code again; an admission then is green.
+    t.net.on('/api/scans/TOKEN', () => ({ json: { echec: 0 } }));
+    await t.ctrl.retry();
+    await settle();
+    expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":"KLD-1"}', '{"qrcode":"KLD-1"}']);
+    expect(t.ctrl.state).toMatchObject({ unchecked: '', accepted: true });
+  });
+
+  it('a failure status naming a refusal is that refusal, in red', async () => {
+    const t = await scanWith(read('KLD-1'), { status: 403, json: { echec: 4 } });
+    expect(t.feedback.state.alerts.map((a) => a.message)).toEqual(['La totalité des billets a été scannée !']);
+    expect(t.ctrl.state.unchecked).toBe('');
+    expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
   });
 
   it('after a failed request, another entry of the tab starts a new scan', async () => {

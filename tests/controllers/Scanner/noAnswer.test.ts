@@ -13,8 +13,15 @@ describe('the verdict of a scan answer', () => {
     // name, the answer, whether an earlier sending of the code lost its answer at T0, now, the verdict
     ['no answer', { ok: false, status: 0 }, false, T0, { kind: 'unanswered' }],
     ['a 502', { ok: false, status: 502 }, false, T0, { kind: 'unanswered' }],
-    ['a 403', { ok: false, status: 403 }, false, T0, { kind: 'unreadable' }],
+    ['a 403 without a body', { ok: false, status: 403 }, false, T0, { kind: 'unreadable' }],
+    ['a 418 with a page', { ok: false, status: 418, body: undefined }, false, T0, { kind: 'unreadable' }],
+    ['a 400 naming no refusal', { ok: false, status: 400, body: { error: 'bad' } }, false, T0, { kind: 'unreadable' }],
+    ['a 404 naming a code not in the table', { ok: false, status: 404, body: { echec: 2 } }, false, T0, { kind: 'unreadable' }],
+    ['a 403 naming a refusal', { ok: false, status: 403, body: { echec: 113 } }, false, T0, { kind: 'refused', echec: 113 }],
+    ['a 409 "already scanned" after a lost answer', { ok: false, status: 409, body: { echec: '1' } }, true, after(1000), { kind: 'maybeOurs', at: T0 }],
     ['a list', ok([{ echec: 1 }]), false, T0, { kind: 'unreadable' }],
+    ['a body that is no JSON', ok(undefined), false, T0, { kind: 'unreadable' }],
+    ['a number', ok(42), false, T0, { kind: 'unreadable' }],
     ['echec 0', ok({ echec: 0 }), true, after(1000), { kind: 'accepted' }],
     ['a code not in the table', ok({ echec: 2 }), false, T0, { kind: 'accepted' }],
     ['echec 1, nothing lost', ok({ echec: 1 }), false, T0, { kind: 'refused', echec: 1 }],
@@ -45,6 +52,14 @@ describe('the verdict of a scan answer', () => {
     // A 500 may have recorded it.
     scanVerdict({ ok: false, status: 500 }, 'B', lost, T0, refused);
     expect(scanVerdict(ok({ echec: 1 }), 'B', lost, after(60_000), refused)).toEqual({ kind: 'maybeOurs', at: T0 });
+  });
+
+  it('a success it cannot read may have recorded the scan; a refusal status recorded nothing', () => {
+    const lost = new LostAnswers();
+    scanVerdict(ok('<html>'), 'A', lost, T0, refused);
+    expect(scanVerdict(ok({ echec: 1 }), 'A', lost, after(60_000), refused)).toEqual({ kind: 'maybeOurs', at: T0 });
+    scanVerdict({ ok: false, status: 418 }, 'B', lost, T0, refused);
+    expect(scanVerdict(ok({ echec: 1 }), 'B', lost, after(60_000), refused)).toEqual({ kind: 'refused', echec: 1 });
   });
 
   it('says when, in the device time zone', () => {
