@@ -221,10 +221,12 @@ describe('accounts and profile', () => {
     const fields = page.locator('.kl-perso-group');
     const prenom = fields.getByPlaceholder('Prenom');
     await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('.kl-perso-group input[placeholder="Prenom"]')?.value ?? '') === 'Awa');
-    assert.equal(await fields.getByPlaceholder('Téléphone').inputValue(), '+221771234567');
+    // The number is read, not edited: grouped, with where to turn to change it.
+    await fields.getByText('+221 77 123 45 67', { exact: true }).waitFor();
+    await fields.getByText('Pour changer de numéro, contactez-nous.').waitFor();
+    assert.equal(await fields.getByPlaceholder('Téléphone').count(), 0);
     await prenom.fill('Awa Marie');
     await fields.getByPlaceholder('adresse').fill('Point E, Dakar');
-    await fields.getByPlaceholder('Téléphone').fill('+221700000001');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await closeAlert(page, 'Informations mises à jour');
     assert.match(new URL(page.url()).hash, /#\/page1\/plus$/);

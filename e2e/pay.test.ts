@@ -80,7 +80,10 @@ describe('paying by card and by PayPal', () => {
     await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
     const sent = (await service.control('wari/otp')) as { found: boolean; transid: string; otp: string };
     assert.equal(sent.found, true);
-    assert.equal(await otpSheet(page).getByPlaceholder('Id transaction').inputValue(), sent.transid);
+    // The gateway's reference is read, not typed.
+    await otpSheet(page).locator('.kl-otp-ref').getByText(sent.transid, { exact: true }).waitFor();
+    assert.equal(await otpSheet(page).getByPlaceholder('Id transaction').count(), 0);
+    assert.equal(await otpSheet(page).locator('input').count(), 1);
     await otpSheet(page).getByPlaceholder('Code OTP').fill(sent.otp);
     await shot(page, 'otp-sheet');
     await otpSheet(page).getByRole('button', { name: 'Acheter' }).click();
@@ -178,6 +181,18 @@ describe('paying by card and by PayPal', () => {
     return popup;
   }
 
+  /** From now on, whether "Retour de PayPal reçu." is ever put on the page. */
+  async function watchReturnTold(page: Page): Promise<() => Promise<boolean>> {
+    await page.evaluate(() => {
+      const w = window as unknown as { returnTold: boolean };
+      w.returnTold = false;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('Retour de PayPal reçu.')) w.returnTold = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { returnTold: boolean }).returnTold);
+  }
+
   it('PayPal approved, the window closed: executed in euros, the purchase paid and said so, the sheet closed', async () => {
     const { page, boxes, close } = await onSheet();
     // One "Entrée" with PayPal: 6 903 F CFA, that is 10.52 €.
@@ -197,8 +212,10 @@ describe('paying by card and by PayPal', () => {
     const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
     await popup.getByRole('button', { name: 'Approuver' }).click();
     await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=.+&PayerID=/);
-    // The app has read the return page: the buyer may close the window.
-    await page.getByText('Retour de PayPal reçu.').waitFor();
+    // The app has read the return page: the buyer may close the window. Nothing is told as received yet.
+    await page.getByText('Fermez la fenêtre PayPal pour terminer le paiement.').waitFor();
+    const told = await watchReturnTold(page);
+    assert.equal(await told(), false);
     await popup.close();
     const sent = await execution;
     const payment = (await service.control('paypal/payment')) as { payer_id: string; id_transaction: string; total: string; currency: string };
@@ -209,6 +226,8 @@ describe('paying by card and by PayPal', () => {
     assert.equal(t.id_transaction, payment.id_transaction);
     assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'executed');
     await page.getByText('Paiement PayPal en cours').waitFor({ state: 'hidden' });
+    // PayPal's execution said "approved": then, and only then, the check and its words.
+    assert.equal(await told(), true);
     // Said once paid, and the filled sheet is gone: no second tap can record and charge again.
     await sheet(page).waitFor({ state: 'hidden' });
     assert.deepEqual(boxes, ['Votre achat a bien été effectué.']);
@@ -224,7 +243,8 @@ describe('paying by card and by PayPal', () => {
     await popup.getByRole('button', { name: 'Annuler' }).click();
     await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=/);
     assert.equal(new URL(popup.url()).searchParams.get('PayerID'), null);
-    await page.getByText('Retour de PayPal reçu.').waitFor();
+    await page.getByText('Fermez la fenêtre PayPal pour terminer le paiement.').waitFor();
+    const told = await watchReturnTold(page);
     await popup.close();
     const sent = await execution;
     assert.equal(sent.postData(), '{"payer_id":null}');
@@ -234,6 +254,8 @@ describe('paying by card and by PayPal', () => {
     const t = await transaction();
     assert.equal(t.statut, 'en_attente');
     await page.getByText("Le paiement PayPal n'a pas abouti.").waitFor();
+    // No green check before the red failure.
+    assert.equal(await told(), false);
     await shot(page, 'paypal-not-through');
     await page.getByRole('button', { name: 'OK' }).click();
     assert.ok(await sheet(page).isVisible());

@@ -53,7 +53,14 @@ export function createAppContext(parts: AppParts): AppContext {
     message: new MessageService(deps),
     account: new AccountService(deps),
   };
-  const nav = new Navigator(STATE_TABLE, (kind) => (kind === 'scanList' ? scanList() : Promise.resolve(undefined)), parts.address);
+  const nav = new Navigator(
+    STATE_TABLE,
+    (kind) => (kind === 'scanList' ? scanList() : Promise.resolve(undefined)),
+    parts.address,
+    // Links are followed once the context exists: only a navigation, after it is built, calls this. Their
+    // reading comes with the first link, not with the app's first script.
+    (_kind, params) => import('../controllers/Home/offerLink').then((m) => m.followOfferLink(ctx, params.id)).catch(() => ({ name: 'tabsController.homePage' })),
+  );
   // The scan count can take up to the request limit: the screen being left must not look dead meanwhile.
   let countsAwaited = 0;
   async function scanList(): Promise<unknown> {

@@ -11,14 +11,14 @@ import { createAppContext } from './context';
 import { nextTask, whenIdle } from '../core/chunks';
 import { ReactiveFeedback } from '../core/feedback';
 import { MAIN_THREAD_READING, REQUEST_TIMEOUT_MS, bodyOf, fetchTransport } from '../core/http';
-import { hashAddressBar, listenToAddress } from '../platform/address';
+import { currentPath, hashAddressBar, listenToAddress } from '../platform/address';
 import { webBadge } from '../platform/badge';
 import { systemClock } from '../platform/clock';
 import { network as networkStatus } from '../core/network';
 import { deviceStorage } from '../platform/storage';
 import { findState } from './states';
 import { FIRST_STATES, firstStateName } from './firstScreen';
-import { startUp } from './startup';
+import { followOpenedLink, startUp } from './startup';
 import { APP_KEY } from '../templates/context';
 import { dropEarlyLogin } from '../templates/earlyLogin';
 import '../theme.css';
@@ -175,7 +175,9 @@ async function boot(): Promise<void> {
   // A screen of Ionic's elements comes first: Ionic is set up in a task of its own before it.
   const ionicFirst = firstStateName(ctx.keys.get('authorizationToken'), ctx.keys.get('role')) !== FIRST_STATES.login;
   if (ionicFirst) await setUpIonicNow();
+  const opened = currentPath();
   const { first } = startUp(ctx, country);
+  followOpenedLink(ctx.nav, opened, first);
   listenToAddress((path) => void ctx.nav.goPath(path));
   keepShellLater(first);
   if (!ionicFirst) setUpIonicLater(first);

@@ -6,7 +6,9 @@ import type { CountryCode } from '../services/HomeService';
 import type { AppContext } from '../controllers/context';
 import { formatDateReset } from '../core/keys';
 import { whenIdle } from '../core/chunks';
+import { matchPath } from '../core/navigation';
 import { firstStateName } from './firstScreen';
+import { STATES } from './states';
 
 /**
  * The start-up sequence, run once the device is ready; the first screen never waits for an answer.
@@ -64,4 +66,15 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>, idle: (
   const first = nav.go(firstStateName(keys.get('authorizationToken'), keys.get('role')), {}, { reload: true });
   void first.then(firstUp, firstUp);
   return { push, first };
+}
+
+/**
+ * A start on an offer's link (a shared one, opened from a message): the first screen comes as usual,
+ * then the link is followed, at once when someone is signed in, else after the sign-in. Any other
+ * address a start is opened on gives way to the first screen, as before.
+ */
+export function followOpenedLink(nav: AppContext['nav'], path: string, first: Promise<void>): void {
+  if (!matchPath(STATES, path)?.def.forward) return;
+  const follow = (): void => void nav.goPath(path);
+  void first.then(follow, follow);
 }

@@ -13,6 +13,8 @@ export const STATES: readonly StateDef[] = [
   t('homePage', '/home', 'tab1', () => import('../templates/homePage.vue')),
   t('searchPage', '/search', 'tab1', () => import('../templates/search.vue')),
   t('detailsBillet', '/details/:id', 'tab1', () => import('../templates/Home/details.vue')),
+  // A shared offer's link: no screen of its own, it leads to the offer's detail (whose page it names) or home.
+  t('lienEvenement', '/evenement/:id', 'tab1', () => import('../templates/Home/details.vue'), { forward: 'offerLink' }),
   t('homePageRestauration', '/restauration', 'tab1', () => import('../templates/homePageRestauration.vue')),
   t('detailsBilletRestauration', '/detailsRestauration/:id', 'tab1', () => import('../templates/Home/detailsRestauration.vue')),
   t('messagePage', '/message', 'tab22', () => import('../templates/messagePage.vue')),

@@ -27,7 +27,10 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       const customer = keys.get('role') === 'null';
       // The home screen's list leaves now, not once that screen is built.
       if (customer) askCatalogueAhead(ctx);
-      void nav.go(customer ? 'tabsController.homePage' : 'tabsController.soldeScan');
+      // A link opened before the sign-in is followed now, over the home list; staff have no offers to open.
+      const link = nav.takeDeferred();
+      const tabs = nav.go(customer ? 'tabsController.homePage' : 'tabsController.soldeScan');
+      if (customer && link) void tabs.then(() => nav.go(link.name, link.params));
       root.selectedIndex = 0;
       root.getMyDiscussionsRecus(keys.path('idUser'));
       // The start-up load went out before anyone was signed in: the group messages are this user's only now.

@@ -16,6 +16,7 @@ export interface RegistrationUser {
 
 export const MSG_PASSWORD_CONFIRM = 'Veuillez confirmer correctement votre mot de passe.';
 export const MSG_FIELDS_MISSING = 'Veuillez remplir tous les champs.';
+export const MSG_PHONE_INVALID = 'Numéro de téléphone invalide.';
 export const MSG_EMAIL_USED = 'Cet email est déjà utilisé.';
 export const MSG_NUMBER_USED = 'Cet numéro est déjà utilisé.';
 export const MSG_REGISTERED = 'Inscription effectuée avec succès.';
@@ -29,6 +30,8 @@ function emptyUser(): RegistrationUser {
 
 export interface SignInCtrl {
   user: RegistrationUser;
+  /** Whether the phone field holds digits; `telephone` stays '' until they make a valid number. */
+  phone: { typed: boolean };
   /** The "S'inscrire" button; completes when the answer has been dealt with. */
   doSignIn(): Promise<void>;
   /** The "Annuler" link: what was typed stays for the next visit. */
@@ -38,14 +41,21 @@ export interface SignInCtrl {
 export function createSignInCtrl(ctx: Pick<AppContext, 'config' | 'http' | 'feedback' | 'root' | 'nav' | 'services'>): SignInCtrl {
   const { config, http, feedback, root, nav, services } = ctx;
   const user = reactive<RegistrationUser>(emptyUser());
+  const phone = reactive({ typed: false });
 
   async function doSignIn(): Promise<void> {
     if (user.password !== user.passwordCnf) {
       root.showAlert(MSG_PASSWORD_CONFIRM, 'red');
       return;
     }
-    if (REQUIRED.some((k) => user[k] === '')) {
+    // A number typed but refused by the number rules is no empty field: it is told as what it is.
+    const empty = (k: keyof RegistrationUser): boolean => user[k] === '' && (k !== 'telephone' || !phone.typed);
+    if (REQUIRED.some(empty)) {
       root.showAlert(MSG_FIELDS_MISSING, 'red');
+      return;
+    }
+    if (user.telephone === '') {
+      root.showAlert(MSG_PHONE_INVALID, 'red');
       return;
     }
     user.username = user.telephone;
@@ -86,6 +96,7 @@ export function createSignInCtrl(ctx: Pick<AppContext, 'config' | 'http' | 'feed
 
   return {
     user,
+    phone,
     doSignIn,
     goLogin() {
       void nav.go('login');

@@ -17,6 +17,11 @@ export interface StateDef {
   fresh?: boolean;
   /** Data fetched before the state is entered; the navigation waits for it. */
   resolve?: 'scanList';
+  /**
+   * An address that leads on: entering it enters the state the app's forwarder names from its
+   * parameters, in its place. Refused to a signed-out user, it is kept to be followed after the sign-in.
+   */
+  forward?: 'offerLink';
 }
 
 export interface TabDef {
@@ -74,6 +79,14 @@ export interface NavState {
 
 export type Resolver = (kind: NonNullable<StateDef['resolve']>) => Promise<unknown>;
 
+/** Where a forwarding state leads. */
+export interface Destination {
+  name: string;
+  params?: Params;
+}
+
+export type Forwarder = (kind: NonNullable<StateDef['forward']>, params: Params) => Promise<Destination>;
+
 function emptyStacks(): Record<TabView, Entry[]> {
   return { tab1: [], tab22: [], tab2: [], tab3: [], tab5: [], tab33: [], tab4: [] };
 }
@@ -127,11 +140,13 @@ export class Navigator {
   private readonly enterListeners = new Set<(entry: Entry) => void>();
   private guard: Guard = () => undefined;
   private readonly startListeners = new Set<(name: string) => void>();
+  private deferred: Destination | undefined;
 
   constructor(
     private readonly table: StateTable,
     private readonly resolver: Resolver,
     private readonly address: AddressBar = { show: () => undefined },
+    private readonly forwarder: Forwarder = () => Promise.resolve({ name: table.tabs[0]?.target ?? '' }),
   ) {}
 
   /** The tab bar, left to right. */
@@ -174,6 +189,7 @@ export class Navigator {
    */
   forgetScreens(): void {
     this.seq++;
+    this.deferred = undefined;
     const s = this.state;
     s.windows = {};
     s.windowName = null;
@@ -187,10 +203,19 @@ export class Navigator {
     const def = this.find(name);
     if (!def) return this.goPath(this.table.fallbackPath);
     const instead = this.guard(def);
-    // The refused address is replaced, so that Back does not lead to it again.
-    if (instead !== undefined && instead !== name) return this.go(instead, {}, { replace: true });
+    if (instead !== undefined && instead !== name) {
+      if (def.forward) this.deferred = { name, params: { ...params } };
+      // The refused address is replaced, so that Back does not lead to it again.
+      return this.go(instead, {}, { replace: true });
+    }
     const seq = ++this.seq;
     for (const l of [...this.startListeners]) l(name);
+    if (def.forward) {
+      const to = await this.forwarder(def.forward, params);
+      if (seq !== this.seq) return;
+      // The link's address gives way to the screen it led to.
+      return this.go(to.name, to.params ?? {}, { replace: true });
+    }
     let resolved: unknown;
     if (def.resolve) {
       resolved = await this.resolver(def.resolve);
@@ -221,6 +246,13 @@ export class Navigator {
       s.mode = 'tabs';
     }
     this.entered(options.replace === true);
+  }
+
+  /** The link a signed-out user opened, once: the sign-in follows it. */
+  takeDeferred(): Destination | undefined {
+    const d = this.deferred;
+    this.deferred = undefined;
+    return d;
   }
 
   /** An address typed, reloaded or picked from history: any unknown one leads to the login screen. */

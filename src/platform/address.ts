@@ -5,7 +5,8 @@ export interface AddressBar {
   replace?(path: string): void;
 }
 
-function currentPath(): string {
+/** The address the page was opened on, or is on now ("/page1/home"). */
+export function currentPath(): string {
   const h = globalThis.location.hash;
   return h.startsWith('#') ? h.slice(1) : h;
 }

@@ -30,12 +30,15 @@ describe('registration checks, in their order', () => {
     ['all fields empty: the passwords match', {}, 'Veuillez remplir tous les champs.'],
     ['a password typed, its confirmation empty, the rest empty', { password: 'x' }, 'Veuillez confirmer correctement votre mot de passe.'],
     ['everything filled but a different confirmation', { ...filled, passwordCnf: 'p&sS' }, 'Veuillez confirmer correctement votre mot de passe.'],
-    ['the number incomplete (the input gives "")', { ...filled, telephone: '' }, 'Veuillez remplir tous les champs.'],
+    ['the number field empty (the input gives "")', { ...filled, telephone: '' }, 'Veuillez remplir tous les champs.'],
     ['the address empty', { ...filled, adresse: '' }, 'Veuillez remplir tous les champs.'],
     ['both passwords empty', { ...filled, password: '', passwordCnf: '' }, 'Veuillez remplir tous les champs.'],
-  ])('%s', async (_name, form, message) => {
+    ['digits typed that the number rules refuse ("123456789")', { ...filled, telephone: '' }, 'Numéro de téléphone invalide.', true],
+    ['a refused number, and the address empty: the empty field first', { ...filled, telephone: '', adresse: '' }, 'Veuillez remplir tous les champs.', true],
+  ])('%s', async (_name, form, message, typed = false) => {
     const { app, ctrl } = screen({ json: { echec: 0 } });
     Object.assign(ctrl.user, form);
+    ctrl.phone.typed = typed;
     await ctrl.doSignIn();
     expect(alerts(app)).toEqual([[message, 'red']]);
     expect(app.net.requests).toHaveLength(0);

@@ -7,6 +7,7 @@ import type { PhotoSave } from '../../platform/photoSave';
 import type { QrAnswer, ReachAnswer, TransfertForm } from '../../services/AccountService';
 import { KeptCodes, keptText, type QrKind } from './keptCodes';
 import { KeptLists, type ListKind } from './keptLists';
+import { transferProblem } from './transferQuestion';
 import {
   billetAchete,
   billetArchive,
@@ -137,6 +138,8 @@ export interface AccountController {
   actionSheetDone(choice: 'save' | 'cancel'): Promise<void>;
   openModalTransfert(index: number, kind: TransfertKind): void;
   closeModalTransfert(): void;
+  /** Whether the sheet may ask its question: a count and a complete number; else the buyer is told what is missing. */
+  checkTransfert(form: TransfertForm, typed: boolean): boolean;
   transfertTicket(form: TransfertForm): Promise<void>;
   numToArray(n: unknown): number[];
   dispose(): void;
@@ -531,6 +534,11 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     },
     closeModalTransfert() {
       state.transfertOpen = false;
+    },
+    checkTransfert(form, typed) {
+      const problem = transferProblem(form, typed);
+      if (problem !== undefined) root.showAlert(problem, 'red');
+      return problem === undefined;
     },
     async transfertTicket(form) {
       const kind = state.typeAtransfert;

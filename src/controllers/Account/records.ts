@@ -55,6 +55,8 @@ export interface BilletReserve {
   lieu: string;
   quantite: number;
   gerant: unknown;
+  /** The offer as the service sent it: its title, date, town and country for the calendar and the map. */
+  billet: Record<string, unknown>;
 }
 
 /** A ticket already scanned at an entrance. */
@@ -144,6 +146,7 @@ export function billetReserve(entry: unknown): BilletReserve | undefined {
     lieu: textOf(billet.lieu),
     quantite,
     gerant: billet.gerant,
+    billet,
   };
 }
 

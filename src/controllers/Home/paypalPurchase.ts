@@ -48,17 +48,22 @@ export interface PaypalPurchaseDeps<L> {
   isPaypal?: (url: string) => boolean;
 }
 
-export type PaypalWindowStage = 'none' | 'waiting' | 'approval';
+export type PaypalWindowStage = 'none' | 'waiting' | 'approval' | 'checking';
 
 export interface PaypalState {
   idTransaction: unknown;
   access_token: string;
   /** The last page that finished loading in the approval window and could be read. */
   url: string;
-  /** The window: not open, open while the payment is prepared, showing PayPal's approval. */
+  /**
+   * The window: not open, open while the payment is prepared, showing PayPal's approval; then, once
+   * it is closed, the execution being asked and, when approved, until the buyer has read so.
+   */
   window: PaypalWindowStage;
   /** The window is back on the return page: closing it now ends the payment. */
   returned: boolean;
+  /** PayPal's execution said "approved": only then is the return told as received. */
+  approved: boolean;
 }
 
 export interface PaypalPurchase<L> {
@@ -79,7 +84,7 @@ function href(links: unknown, position: number): string | undefined {
 }
 
 export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurchase<L> {
-  const state = reactive<PaypalState>({ idTransaction: undefined, access_token: '', url: '', window: 'none', returned: false });
+  const state = reactive<PaypalState>({ idTransaction: undefined, access_token: '', url: '', window: 'none', returned: false, approved: false });
   const isReturn = deps.isReturn ?? (() => false);
   const isPaypal = deps.isPaypal ?? (() => true);
   let current: ApprovalWindow | undefined;
@@ -106,6 +111,7 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     state.url = '';
     state.access_token = '';
     state.returned = false;
+    state.approved = false;
     // PayPal is paid in euros: the server's amount in F CFA at the fixed parity, to the cent.
     const cents = euroCents(member(answer, 'somme'));
     if (cents === undefined || cents < 1) {
@@ -134,13 +140,18 @@ export function createPaypalPurchase<L>(deps: PaypalPurchaseDeps<L>): PaypalPurc
     win.go(approval);
     if (current === win && !win.isClosed) state.window = 'approval';
     await win.closed;
-    if (current === win) state.window = 'none';
+    if (current === win) state.window = 'checking';
     const executed = await deps.paypal.executePayment(token, execution, GET('PayerID', last));
     // Anything but PayPal's word that it was approved (a refusal, a cancel, no answer) leaves the sheet as it was.
     if (member(executed, 'state') === 'approved') {
-      void deps.systemMessage(MSG_PURCHASE_DONE);
+      if (current === win) state.approved = true;
+      const told = deps.systemMessage(MSG_PURCHASE_DONE);
       deps.paid();
+      void told.then(() => {
+        if (current === win && state.window === 'checking') state.window = 'none';
+      });
     } else {
+      if (current === win) state.window = 'none';
       deps.showAlert(MSG_PAYPAL_FAILED, 'red');
     }
   }

@@ -120,9 +120,26 @@ function recount(root: RootState, hub: Hub): void {
   root.countRecuUnread = unreadCount(hub.counted);
 }
 
-/** A copy of a list, newest last message first; records whose send time is no date go last. */
-export function newestFirst(list: readonly DiscussionRecord[]): DiscussionRecord[] {
-  const at = (r: DiscussionRecord): number => sendTime(r.lastMessage.date_envoie) ?? Number.NEGATIVE_INFINITY;
+/**
+ * The last message a discussion's thread shows: the newest one the user has not removed, a reply just
+ * sent included; undefined when the user removed them all.
+ */
+export function lastShown(record: DiscussionRecord, idUser: unknown): MessageRecord | undefined {
+  const list = record.message;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i];
+    if (isRecord(m) && !(isRecord(m.delete_by) && sameId(m.delete_by.id, idUser))) return m;
+  }
+  return undefined;
+}
+
+/**
+ * A copy of a list, newest shown message first (given the user, else the server's last message);
+ * records whose send time is no date go last.
+ */
+export function newestFirst(list: readonly DiscussionRecord[], idUser?: unknown): DiscussionRecord[] {
+  const last = (r: DiscussionRecord): MessageRecord => (idUser === undefined ? undefined : lastShown(r, idUser)) ?? r.lastMessage;
+  const at = (r: DiscussionRecord): number => sendTime(last(r).date_envoie) ?? Number.NEGATIVE_INFINITY;
   return [...list].sort((a, b) => at(b) - at(a));
 }
 

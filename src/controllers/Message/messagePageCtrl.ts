@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
 import {
+  lastShown,
   loadDiscussions,
   newestFirst,
   notIn,
@@ -26,6 +27,8 @@ export interface MessagePageCtrl {
   /** The lists on display, newest first. */
   recus: ComputedRef<DiscussionRecord[]>;
   inities: ComputedRef<DiscussionRecord[]>;
+  /** The message a row shows: the last one its thread shows. */
+  preview(record: DiscussionRecord): MessageRecord | undefined;
   /** The empty-list text of the selected segment, when it has one to show. */
   emptyText: ComputedRef<string | undefined>;
   /** The load of the selected segment failed: "Réessayer" is offered. */
@@ -79,8 +82,9 @@ export function createMessagePageCtrl(ctx: Pick<AppContext, 'root' | 'store' | '
   const ctrl: MessagePageCtrl = {
     state,
     spinning: computed(() => root.loadingDone === 0),
-    recus: computed(() => newestFirst(shown().DiscussionsRecus)),
-    inities: computed(() => newestFirst(shown().DiscussionsInities)),
+    recus: computed(() => newestFirst(shown().DiscussionsRecus, keys.get('idUser'))),
+    inities: computed(() => newestFirst(shown().DiscussionsInities, keys.get('idUser'))),
+    preview: (record) => lastShown(record, keys.get('idUser')),
     emptyText: computed(() => {
       const h = shown();
       if (state.selectedIndex === 0) return h.nbreMessageRecus === 0 ? h.messageInfoRecu : undefined;

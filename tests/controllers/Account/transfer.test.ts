@@ -148,3 +148,22 @@ describe('numToArray', () => {
     expect(many.at(-1)).toBe(MAX_CHOICES);
   });
 });
+
+describe('the sheet checks before it asks', () => {
+  it('tells in red what is missing and sends nothing; a count and a complete number pass quietly', async () => {
+    const { ctrl, net, feedback } = await screen();
+    ctrl.openModalTransfert(1, 'billetAchat');
+    expect(ctrl.checkTransfert(ctrl.state.transfert, false)).toBe(false);
+    ctrl.state.transfert.quantite = '2';
+    ctrl.state.transfert.telephone = '';
+    expect(ctrl.checkTransfert(ctrl.state.transfert, true)).toBe(false);
+    ctrl.state.transfert.telephone = '+221781112233';
+    expect(ctrl.checkTransfert(ctrl.state.transfert, true)).toBe(true);
+    expect(feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([
+      ['Veuillez choisir le nombre de tickets à transférer.', 'red'],
+      ['Numéro de téléphone invalide.', 'red'],
+    ]);
+    expect(net.requests).toHaveLength(0);
+    expect(ctrl.state.transfertOpen).toBe(true);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transferEntry, transferQuestion } from '../../../src/controllers/Account/transferQuestion';
+import { transferEntry, transferProblem, transferQuestion } from '../../../src/controllers/Account/transferQuestion';
 
 const entry = (libelle: unknown): unknown => ({ type_billet: { nom: 'VIP', billet: { id: 4, libelle } } });
 
@@ -23,5 +23,18 @@ describe('the question a transfer asks first', () => {
   ] as const)('takes the entry of a %s at %i', (kind, index, found) => {
     const s = { typeAtransfert: kind, idBillet: index, Billets: ['a', 'b'], BilletsTransferes: ['t'], BilletsRestauration: ['r'] };
     expect(transferEntry(s)).toBe(found);
+  });
+});
+
+describe('what a transfer needs before it asks', () => {
+  it.each([
+    ['no count chosen', { quantite: '', telephone: '+221781112233' }, true, 'Veuillez choisir le nombre de tickets à transférer.'],
+    ['no count, no number: the count first', { quantite: '', telephone: '221' }, false, 'Veuillez choisir le nombre de tickets à transférer.'],
+    ['nothing typed in the number (the form\'s "221")', { quantite: '2', telephone: '221' }, false, 'Veuillez saisir le numéro de téléphone du destinataire.'],
+    ['the number field emptied', { quantite: '2', telephone: '' }, false, 'Veuillez saisir le numéro de téléphone du destinataire.'],
+    ['a half-typed number (the input gives "")', { quantite: '2', telephone: '' }, true, 'Numéro de téléphone invalide.'],
+    ['a count and a complete number', { quantite: '2', telephone: '+221781112233' }, true, undefined],
+  ])('%s', (_name, form, typed, problem) => {
+    expect(transferProblem(form, typed)).toBe(problem);
   });
 });

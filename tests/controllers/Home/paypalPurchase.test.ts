@@ -181,6 +181,27 @@ describe('buyTicketPaypal', () => {
     expect(log.paid).toBe(0);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['approved', { id: 'PAY-1', state: 'approved' }, true],
+    ['cancelled on PayPal', { name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION' }, false],
+  ])('tells the return as received only once the execution said approved: %s', async (_name, answer, approved) => {
+    let execute!: (v: unknown) => void;
+    const { pp, windows } = flow({ executed: new Promise((r) => (execute = r)) });
+    const done = pp.buyTicketPaypal('lines', 12);
+    await settle();
+    windows[0]?.load('https://www.kalendo.test/resultat-paiement/TX-41?token=EC-2');
+    expect(pp.state).toMatchObject({ returned: true, approved: false, window: 'approval' });
+    windows[0]?.userCloses();
+    await settle();
+    // The sheet stays while PayPal is asked, without any word of success.
+    expect(pp.state).toMatchObject({ window: 'checking', approved: false });
+    execute(answer);
+    await done;
+    expect(pp.state.approved).toBe(approved);
+    await settle();
+    expect(pp.state.window).toBe('none');
+  });
+
   it.each<[string, unknown, string | undefined]>([
     ['6 903 F CFA', 6903, '10.52'],
     ['33 261 F CFA as text', '33261', '50.71'],

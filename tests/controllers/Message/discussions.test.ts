@@ -7,6 +7,7 @@ import {
   notIn,
   pickDiscussions,
 } from '../../../src/controllers/Message/discussions';
+import { createMessageController } from '../../../src/controllers/Message/MessageController';
 import { createMessagePageCtrl } from '../../../src/controllers/Message/messagePageCtrl';
 import { createLoginCtrl } from '../../../src/controllers/loginCtrl';
 import type { DiscussionRecord } from '../../../src/core/rootState';
@@ -455,5 +456,44 @@ describe('start-up and sign-in', () => {
     await settle();
     expect(ids(app.ctx.root.DiscussionsRecus)).toEqual([1]);
     expect(app.ctx.root.countRecuUnread).toBe(1);
+  });
+});
+
+describe("a row's last message is the last one its thread shows", () => {
+  it('skips what the user removed, after a restart and in the session, and follows a reply just sent', async () => {
+    const app = signedIn();
+    installMessages(app.ctx);
+    app.net.on('/api/discussions/', {
+      json: [
+        // removed by the user before the restart: the server names them in delete_by
+        disc(1, 3, ME, [msg(10, 3, T1), msg(11, 3, T3, false, { contenu: 'Brouillon supprimé', delete_by: { id: ME } })]),
+        disc(2, 4, ME, [msg(20, 4, T2), msg(21, 4, T2, false, { delete_by: { id: 4 } })]),
+      ],
+    });
+    app.net.on('/api/bloquers/', { json: {} });
+    app.net.on('/api/replies/', { json: { id: 99 } });
+    const page = createMessagePageCtrl(app.ctx);
+    page.buttonClicked(0);
+    await settle();
+    const rows = () => page.recus.value.map((d) => [d.id, page.preview(d)?.contenu]);
+    // Removed by the other side only: still the user's last message.
+    expect(rows()).toEqual([
+      [2, 'texte 21'],
+      [1, 'texte 10'],
+    ]);
+
+    page.openRecu(page.recus.value[1] as DiscussionRecord);
+    const thread = createMessageController(app.ctx, { id: '1' });
+    thread.sendMessage('Merci, à demain', 1);
+    await settle();
+    expect(rows()).toEqual([
+      [1, 'Merci, à demain'],
+      [2, 'texte 21'],
+    ]);
+
+    thread.openPopover({ x: 0, y: 0 }, 99);
+    await thread.deleteMessage(thread.state.toDelete);
+    await settle();
+    expect(rows()[1]).toEqual([1, 'texte 10']);
   });
 });
