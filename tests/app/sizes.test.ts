@@ -16,7 +16,6 @@ const FUNCTION_LINES = 120;
 const WAITING: readonly string[] = [
   'controllers/Account/AccountController.ts',
   'controllers/homePageCtrl.ts',
-  'controllers/Home/HomeController.ts',
   'controllers/Message/MessageController.ts',
   'core/navigation.ts',
   'templates/Home/BilletDetail.vue',
