@@ -18,7 +18,6 @@ const WAITING: readonly string[] = [
   'controllers/homePageCtrl.ts',
   'controllers/Message/MessageController.ts',
   'core/navigation.ts',
-  'templates/Home/BilletDetail.vue',
 ];
 
 function sources(dir: string): string[] {

@@ -1,4 +1,7 @@
 import { imageRef, isRecord, member, textOf } from '../../core/service';
+import type { BilletAchete, BilletArchive, BilletReserve, BilletTransfere } from '../../factory/records';
+
+export type { BilletAchete, BilletArchive, BilletReserve, BilletTransfere };
 
 /** The category type of the student offers: restaurant tickets. */
 export const STUDENT_TYPE = 'Universitaire';
@@ -19,58 +22,6 @@ export function readNumber(v: unknown): number | undefined {
 
 function idValue(v: unknown): number | string | undefined {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? v : undefined;
-}
-
-/** A purchase (a number of tickets of one ticket type) as the screens hold it. */
-export interface BilletAchete {
-  [key: string]: unknown;
-  idAchat: number;
-  id: number | string;
-  image: string;
-  type_billet: Record<string, unknown>;
-  date_evenement: string;
-  lieu: string;
-  quantite: number;
-}
-
-/** A transfer received from another user. */
-export interface BilletTransfere {
-  [key: string]: unknown;
-  id_transfert: number | string;
-  id: number | string;
-  image: string;
-  type_billet: Record<string, unknown>;
-  date_evenement: string;
-  lieu: string;
-  quantite: number;
-}
-
-/** A reservation of a free offer. */
-export interface BilletReserve {
-  [key: string]: unknown;
-  idReservation: number | string;
-  id: number | string;
-  image: string;
-  date_expiration: string;
-  lieu: string;
-  quantite: number;
-  gerant: unknown;
-  /** The offer as the service sent it: its title, date, town and country for the calendar and the map. */
-  billet: Record<string, unknown>;
-}
-
-/** A ticket already scanned at an entrance. */
-export interface BilletArchive {
-  [key: string]: unknown;
-  idArchive: number;
-  date_scan: string;
-  id: number | string;
-  image: string;
-  prix_unitaire: number;
-  type_billet: Record<string, unknown>;
-  date_expiration: string;
-  lieu: string;
-  type: 'achat' | 'transfert';
 }
 
 /** What every holding shares: its own id, its quantity, its ticket type and the type's offer. */
