@@ -17,7 +17,6 @@ const WAITING: readonly string[] = [
   'controllers/Account/AccountController.ts',
   'controllers/homePageCtrl.ts',
   'controllers/Message/MessageController.ts',
-  'core/navigation.ts',
 ];
 
 function sources(dir: string): string[] {
