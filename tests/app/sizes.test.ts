@@ -16,7 +16,6 @@ const FUNCTION_LINES = 120;
 const WAITING: readonly string[] = [
   'controllers/Account/AccountController.ts',
   'controllers/homePageCtrl.ts',
-  'controllers/Message/MessageController.ts',
 ];
 
 function sources(dir: string): string[] {

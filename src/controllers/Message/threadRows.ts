@@ -1,4 +1,4 @@
-import type { Bubble } from './MessageController';
+import type { Bubble } from './bubbles';
 
 /** A message of a thread as drawn, with the day above it when it is the first shown of its day. */
 export interface ThreadRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Bubble } from '../../../src/controllers/Message/MessageController';
+import type { Bubble } from '../../../src/controllers/Message/bubbles';
 import { THREAD_FIRST, THREAD_STEP, olderFrom, openingFrom, threadRows } from '../../../src/controllers/Message/threadRows';
 
 function bubble(key: string, day: string): Bubble {
