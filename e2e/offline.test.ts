@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launch, phone, shot, signIn, standIn, startService, type Service } from './harness';
 
@@ -212,6 +214,113 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     });
     assert.ok(cached.length > 0);
     assert.deepEqual(cached.filter((u) => u.includes('settings.json') || u.startsWith('/api/') || u.startsWith('/web/')), []);
+    await context.close();
+  });
+
+  it('a ticket bought and never opened shows its code after a cold start without network; one whose code was refused says so, without "Enregistrer"', async () => {
+    await service.control('geo', { countryCode: 'CI' });
+    const { page: first, context } = await ranOnce();
+    await signIn(first, '+225' + DEMO.customerCI, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    // Buys one ticket of the first offer with MTN, paid at once.
+    const offerCard = first.locator('.kl-billet:visible').first();
+    const libelle = await offerCard.locator('img').first().getAttribute('alt');
+    assert.ok(libelle);
+    await offerCard.click();
+    await first.waitForURL(/#\/page1\/details\/\d+$/);
+    await first.locator('.kl-detail:visible .kl-type').first().waitFor();
+    await first.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    const sheet = first.locator('ion-modal.kl-buy');
+    const person = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+    const type = (await sheet.locator('.kl-buy-check span').first().innerText()).trim();
+    await person.getByRole('checkbox', { name: type }).check();
+    await person.getByRole('spinbutton', { name: new RegExp(`^Nombre de tickets ${type},`) }).fill('1');
+    await sheet.getByRole('button', { name: 'Acheter' }).click();
+    await first.getByText('Vous allez recevoir un SMS de confirmation de la transaction.').waitFor();
+    await first.getByRole('button', { name: 'OK' }).click();
+
+    // From here on the service refuses the codes of received transfers.
+    await context.route('**/api/qrcodes/*/transferts/*', (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Accès refusé' }) }),
+    );
+    // The list is looked at, the ticket never opened: its code comes ahead, in idle time.
+    await first.locator('.kl-tab[data-tab="tab3"]').click();
+    await first.getByRole('button', { name: 'MES BILLETS' }).click();
+    await first.waitForURL(/#\/page1\/achats$/);
+    const bought = await first.waitForFunction(
+      (title) => {
+        const lists = JSON.parse(localStorage.getItem('ticketLists') ?? '{}') as { client?: string; lists?: { achats?: { id: number; type_billet: { billet: { libelle: string } } }[] } };
+        const at = (lists.lists?.achats ?? []).findIndex((a) => a.type_billet.billet.libelle === title);
+        const id = lists.lists?.achats?.[at]?.id;
+        const codes = JSON.parse(localStorage.getItem('qrCodes') ?? '[]') as { key: string }[];
+        return at >= 0 && codes.some((k) => k.key === `${lists.client}:achat:${id}`) ? { at } : false;
+      },
+      libelle,
+      { polling: 200, timeout: 20_000 },
+    );
+    const index = ((await bought.jsonValue()) as { at: number }).at;
+    assert.equal(await first.locator('canvas.kl-qr-canvas').count(), 0, 'a detail was opened');
+
+    // At the stadium: no network, the app started afresh.
+    await context.unrouteAll();
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.locator('.kl-tab[data-tab="tab3"]').click();
+    await page.getByRole('button', { name: 'MES BILLETS' }).click();
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+    const own = page.locator('.kl-account-list > .kl-ticket:has(~ hr.kl-account-rule)').filter({ visible: true });
+    await own.nth(index).getByRole('button', { name: 'Ouvrir' }).click();
+    await drawn(page).waitFor();
+    const url = await drawn(page).evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+    const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const payloads = (await service.control('purchase-payloads', { prenom: 'Koffi', libelle })) as { qr_payload: string }[];
+    assert.equal(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data, payloads.at(-1)?.qr_payload);
+    await page.getByText(/^Code enregistré sur ce téléphone le \d{2}\/\d{2} à \d{2}:\d{2}$/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Enregistrer' }).filter({ visible: true }).count(), 1);
+    await shot(page, 'offline-never-opened-code');
+
+    // A received ticket whose code the service refused: nothing to draw, and it says so.
+    await page.locator('.kl-back').filter({ visible: true }).click();
+    const received = page.locator('.kl-account-list > hr.kl-account-rule ~ .kl-ticket').filter({ visible: true });
+    await received.first().getByRole('button', { name: 'Ouvrir' }).click();
+    await page.waitForURL(/#\/page1\/detailTransfert\//);
+    await page
+      .getByText("Code indisponible hors connexion. Ouvrez ce billet une fois connecté pour l'enregistrer sur ce téléphone.")
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Enregistrer' }).filter({ visible: true }).count(), 0);
+    assert.equal(await drawn(page).count(), 0);
+    await shot(page, 'offline-code-unavailable');
+    await context.close();
+  });
+
+  it('lists never kept on this phone say so offline, in place of their empty text', async () => {
+    const { page: first, context } = await ranOnce();
+    await signIn(first, DEMO.customer, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    await first.locator('.kl-tab[data-tab="tab3"]').waitFor();
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.locator('.kl-tab[data-tab="tab3"]').click();
+    const NOT_KEPT = "Hors ligne : cette liste n'a pas encore été enregistrée sur ce téléphone.";
+    for (const [menu, url] of [
+      ['ARCHIVES', /#\/page1\/archives$/],
+      ['MES RESERVATIONS', /#\/page1\/reservations$/],
+    ] as const) {
+      await page.getByRole('button', { name: menu }).click();
+      await page.waitForURL(url);
+      await page.getByRole('heading', { name: NOT_KEPT }).filter({ visible: true }).waitFor();
+      assert.equal(await page.getByText(/Pas d'archives disponibles|Pas de réservations disponibles/).filter({ visible: true }).count(), 0);
+      await shot(page, `offline-not-kept-${menu.toLowerCase().replace(/\s+/g, '-')}`);
+      await page.locator('.kl-back').filter({ visible: true }).click();
+    }
+    await page.locator('.kl-tab[data-tab="tab22"]').click();
+    await page.getByRole('heading', { name: NOT_KEPT }).filter({ visible: true }).waitFor();
+    assert.equal(await page.getByText("Vous n'avez pas de messages.").filter({ visible: true }).count(), 0);
     await context.close();
   });
 

@@ -202,6 +202,55 @@ describe('staff scanning with the camera', () => {
     await context.close();
   });
 
+  it('a scan whose answer is lost turns amber; "Réessayer" answered "déjà scanné" stays amber with the time, never red; "Scanner un autre billet" brings the camera back', async () => {
+    await service.control('reset');
+    const { page, context, verdicts } = await staffFilming('Awa');
+    await page.evaluate(`window.__buzz = [];
+      Object.defineProperty(navigator, 'vibrate', { value: (p) => (window.__buzz.push([p].flat()), true) });`);
+    // The first scan reaches the service, which records it; its answer is lost on the way back.
+    let sent = 0;
+    let lostAt: Date | undefined;
+    await page.route('**/api/scans/*', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (++sent > 1) return route.continue();
+      await route.fetch();
+      lostAt = new Date();
+      await route.abort('internetdisconnected');
+    });
+    await tab(page, 'Scanner').click();
+    const amber = page.locator('.kl-scan-unchecked');
+    await amber.getByText('Pas de connexion : billet non vérifié.', { exact: true }).waitFor({ timeout: 15_000 });
+    const look = await amber.evaluate((e) => ({ bg: getComputedStyle(e).backgroundColor, w: (e as HTMLElement).offsetWidth }));
+    assert.deepEqual(look, { bg: 'rgb(255, 179, 0)', w: 390 });
+    assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
+    assert.equal(await cameraView(page).count(), 0);
+    await shot(page, 'scan-unchecked');
+
+    await amber.getByRole('button', { name: 'Réessayer' }).click();
+    const maybe = amber.getByText(/^Déjà enregistré, peut-être par ce téléphone à (\d{2}):(\d{2}) \(la réponse s'était perdue\)\.$/);
+    await maybe.waitFor();
+    await until(() => verdicts.length === 1, 5000);
+    // The service had recorded the first scan: "already scanned", shown amber, not as the red refusal.
+    assert.deepEqual(verdicts, [1]);
+    assert.equal(await page.locator('.kl-alert-backdrop').count(), 0);
+    assert.equal(await amber.getByRole('button', { name: 'Réessayer' }).count(), 0);
+    const [, hh, mm] = /à (\d{2}):(\d{2})/.exec(await maybe.innerText()) ?? [];
+    assert.ok(lostAt);
+    const minutes = Number(hh) * 60 + Number(mm);
+    const lost = lostAt.getHours() * 60 + lostAt.getMinutes();
+    assert.ok(minutes === lost || minutes === (lost + 1) % 1440, `shown ${hh}:${mm}, lost at ${lostAt.toTimeString()}`);
+    const buzz = await page.evaluate(() => (window as unknown as { __buzz: number[][] }).__buzz);
+    assert.deepEqual(buzz, [[120, 90, 120], [120, 90, 120]]);
+    await shot(page, 'scan-maybe-ours');
+
+    await amber.getByRole('button', { name: 'Scanner un autre billet' }).click();
+    await amber.waitFor({ state: 'detached' });
+    await cameraView(page).waitFor();
+    await page.getByText('Placer un QRCode dans le cadre').waitFor();
+    assert.match(page.url(), /#\/page1\/scan$/);
+    await context.close();
+  });
+
   it('the tab bar stays tappable on the green screen', async () => {
     await service.control('reset');
     const { page, context, verdicts } = await staffFilming('Awa');

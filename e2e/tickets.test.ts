@@ -284,12 +284,15 @@ describe('Mes Tickets', () => {
       await page.waitForFunction(() => !document.querySelector('.kl-qr-wait'));
       assert.equal(await shown(page).locator('canvas.kl-qr-canvas[data-drawn="1"]').count(), 0);
       assert.equal(await shown(page).getByText(/Code enregistré/).count(), 0);
-      await page.unroute('**/api/qrcodes/**');
+      // Nothing to draw, nothing to save: the screen says so.
+      await shown(page).getByText('Code indisponible pour le moment. Réessayez plus tard.').waitFor();
+      assert.equal(await shown(page).getByRole('button', { name: 'Enregistrer' }).count(), 0);
 
-      // Without network afterwards: the kept code was forgotten.
+      // Without network afterwards: the kept code was forgotten (the list's reload asks for it ahead, refused too).
       await page.locator('.kl-back').filter({ visible: true }).click();
       await card(page, 'Maison des Esclaves').waitFor();
       await page.context().setOffline(true);
+      await page.unroute('**/api/qrcodes/**');
       await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
       await shown(page).getByText('Teranga Events').waitFor();
       await page.waitForFunction(() => !document.querySelector('.kl-qr-wait'));

@@ -2,12 +2,13 @@ import type { Config, Settings } from '../constants/config';
 import type { AppContext, Services } from '../controllers/context';
 import { AUTH_LOGIN_REQUIRED, Announcements } from '../core/events';
 import type { Feedback } from '../core/feedback';
-import { HttpClient, type Transport } from '../core/http';
+import { HttpClient, type Transport, type WireRequest } from '../core/http';
 import { PersistedKeys } from '../core/keys';
 import { Navigator } from '../core/navigation';
 import type { AddressBar } from '../platform/address';
 import { createRootState } from '../core/rootState';
 import type { ServiceDeps } from '../core/service';
+import { createUrgentRequests } from '../core/urgent';
 import { Store } from '../factory/Store';
 import type { AppBadge } from '../platform/badge';
 import type { Clock } from '../platform/clock';
@@ -35,9 +36,20 @@ export interface AppParts {
   address?: AddressBar;
 }
 
+/**
+ * The requests a user waits on: every POST (a purchase, a reservation, a scan, a transfer), the card
+ * gateway's reference and cancellation, and whatever goes to another service than ours (the gateway,
+ * PayPal, the external IP).
+ */
+function urgentRequest(config: Config): (request: WireRequest) => boolean {
+  const api = `${config.URL}/api/`;
+  return (r) => r.method === 'POST' || !r.url.startsWith(api) || /\/api\/(waris|supprimers)\//.test(r.url.slice(config.URL.length));
+}
+
 export function createAppContext(parts: AppParts): AppContext {
   const events = new Announcements();
-  const http = new HttpClient(parts.transport, events);
+  const urgent = createUrgentRequests();
+  const http = new HttpClient(urgent.watch(parts.transport, urgentRequest(parts.config)), events);
   const keys = new PersistedKeys(parts.storage);
   const root = createRootState();
   const deps: ServiceDeps = { http, config: parts.config, settings: parts.settings, keys, root };
@@ -72,7 +84,7 @@ export function createAppContext(parts: AppParts): AppContext {
   }
   // Nobody signed in: no tab screen, whatever the address or the history says.
   nav.setGuard((def) => (def.tab !== null && keys.get('authorizationToken') === undefined ? 'login' : undefined));
-  const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services };
+  const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services, urgent };
   // A request refused for its token leads to the login screen (the one listener that does so), but not out of
   // registration, where a late refusal of a start-up request must not undo the form; the overlay must not hide it.
   events.on(AUTH_LOGIN_REQUIRED, () => {

@@ -9,6 +9,7 @@ import { whenIdle } from '../core/chunks';
 import { matchPath } from '../core/navPaths';
 import { firstStateName } from './firstScreen';
 import { STATES } from './states';
+import { network } from '../core/network';
 
 /**
  * The start-up sequence, run once the device is ready; the first screen never waits for an answer.
@@ -17,7 +18,12 @@ import { STATES } from './states';
  * The advertisements and the messages draw nothing of the first screen: they are asked for once it is up
  * and the page idle (`idle`), so that neither their requests nor their answers weigh on a start.
  */
-export function startUp(ctx: AppContext, country?: Promise<CountryCode>, idle: (fn: () => void) => void = whenIdle): { push: PushClient; first: Promise<void> } {
+export function startUp(
+  ctx: AppContext,
+  country?: Promise<CountryCode>,
+  idle: (fn: () => void) => void = whenIdle,
+  online: () => boolean = () => network.online.value,
+): { push: PushClient; first: Promise<void> } {
   const { keys, root, store, services, feedback, nav, config } = ctx;
   let firstUp!: () => void;
   const up = new Promise<void>((resolve) => (firstUp = resolve));
@@ -55,6 +61,20 @@ export function startUp(ctx: AppContext, country?: Promise<CountryCode>, idle: (
     root.getMyDiscussionsRecus(idUser);
     root.getMessageFromAdmin();
   });
+  // The codes of the upcoming tickets of the lists kept on the phone, for a customer's start that finds the
+  // network: once the first screen's own requests have all ended, one at a time in idle time.
+  if (token !== undefined && keys.get('role') === 'null') {
+    later(() =>
+      ctx.urgent.whenSilent(() => {
+        if (keys.get('authorizationToken') !== token || !online()) return;
+        // Its code comes with the tickets' screens, not with the first one.
+        void import('../controllers/Account/codesAhead').then(
+          (m) => m.codesAheadOf(ctx, idle).offer(m.aheadOfKeptLists(keys)),
+          () => undefined,
+        );
+      }),
+    );
+  }
   // 8. Role-based visibility.
   root.hideMessage = () => keys.get('role') === 'null';
   root.hideScanner = () => keys.get('role') !== 'null';

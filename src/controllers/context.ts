@@ -5,6 +5,7 @@ import type { HttpClient } from '../core/http';
 import type { PersistedKeys } from '../core/keys';
 import type { Navigator } from '../core/navigation';
 import type { RootState } from '../core/rootState';
+import type { UrgentRequests } from '../core/urgent';
 import type { Store } from '../factory/Store';
 import type { AppBadge } from '../platform/badge';
 import type { Clock } from '../platform/clock';
@@ -42,4 +43,6 @@ export interface AppContext {
   clock: Clock;
   badge: AppBadge;
   services: Services;
+  /** Purchases, payments and scans while they are out: what can wait waits for them. */
+  urgent: UrgentRequests;
 }

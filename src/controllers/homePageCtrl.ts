@@ -7,8 +7,11 @@ import { billetFromEntry, type Billet } from '../factory/records';
 import { askCatalogue, takeCatalogueAhead } from './catalogueAhead';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from './keptCatalogue';
 import { billetPicture } from '../filters/billetPicture';
+import { MSG_LIST_NOT_KEPT } from './notKept';
 
 export const MSG_NO_BILLETS = 'Pas de billets disponibles.';
+/** In place of the empty text when the catalogue got no answer and the phone kept none of it. */
+export const MSG_CATALOGUE_NOT_KEPT = MSG_LIST_NOT_KEPT;
 export const MSG_NO_BILLETS_CATEGORY = 'Pas de billets pour cette catégorie.';
 export const CATEGORY_ALL_ID = 100;
 export const STUDENT_TYPE = 'Universitaire';
@@ -135,6 +138,9 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
 
   // A returning customer: the first cards of the last answer are drawn while the requests run. Only into lists
   // that no answer, refresh or category change has touched since `loads` were taken; any answer replaces them.
+  // Which lists show cards of the kept copy: a load without answer leaves them, rather than an empty list.
+  const keptShown = { events: false, restaurants: false };
+
   function drawKept(loads: { events: number; restaurants: number }): void {
     const copy = kept.get();
     if (!copy) return;
@@ -144,10 +150,12 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     let drawn = false;
     if (loads.events === eventsLoad && state.nombreBillets === undefined && state.Billets.length === 0) {
       state.Billets = split.events;
+      keptShown.events = split.events.length > 0;
       drawn = true;
     }
     if (loads.restaurants === restaurantsLoad && state.nombreBilletsRestaurants === undefined && state.BilletsRestaurants.length === 0) {
       state.BilletsRestaurants = split.restaurants;
+      keptShown.restaurants = split.restaurants.length > 0;
       drawn = true;
     }
     // A kept card tapped before the answer finds its offer; the answer's lists replace these.
@@ -174,26 +182,32 @@ export function createHomePageCtrl(ctx: Pick<AppContext, 'services' | 'store' | 
     if (!split) return;
     const { events, restaurants } = split;
     const unanswered = body === undefined;
+    // Without an answer an empty list is not known to be empty: the kept cards stay, or the text says so.
+    const emptyText = unanswered ? MSG_CATALOGUE_NOT_KEPT : MSG_NO_BILLETS;
+    const keepEvents = unanswered && keptShown.events;
+    const keepRestaurants = unanswered && keptShown.restaurants;
+    keptShown.events = keepEvents;
+    keptShown.restaurants = keepRestaurants;
 
     if (loads.events === eventsLoad) {
-      state.Billets = events;
+      if (!keepEvents) state.Billets = events;
       state.noAnswerBillets = unanswered;
-      if (events.length === 0) {
+      if (state.Billets.length === 0) {
         state.nombreBillets = 0;
-        state.messageBillets = MSG_NO_BILLETS;
+        state.messageBillets = emptyText;
       } else {
         state.nombreBillets = 1;
       }
     }
     if (loads.restaurants === restaurantsLoad) {
-      state.BilletsRestaurants = restaurants;
+      if (!keepRestaurants) state.BilletsRestaurants = restaurants;
       state.noAnswerRestaurants = unanswered;
-      state.nombreBilletsRestaurants = restaurants.length === 0 ? 0 : 1;
-      if (restaurants.length === 0) state.messageBilletsRestaurants = MSG_NO_BILLETS;
+      state.nombreBilletsRestaurants = state.BilletsRestaurants.length === 0 ? 0 : 1;
+      if (state.BilletsRestaurants.length === 0) state.messageBilletsRestaurants = emptyText;
     }
     // The cache holds the catalogue, even when a category is shown meanwhile.
-    store.setBillet(loads.events === eventsLoad ? state.Billets : events);
-    store.setBilletRestaurant(loads.restaurants === restaurantsLoad ? state.BilletsRestaurants : restaurants);
+    if (!keepEvents) store.setBillet(loads.events === eventsLoad ? state.Billets : events);
+    if (!keepRestaurants) store.setBilletRestaurant(loads.restaurants === restaurantsLoad ? state.BilletsRestaurants : restaurants);
     if (events.length > 0 && (location === 'SN' || location === 'CI')) {
       badge.enableAutoClear();
       badge.set(events.length);

@@ -16,6 +16,8 @@ export interface TransfertForm {
 export interface ReachAnswer {
   body: unknown;
   reached: boolean;
+  /** No answer came at all (no network, a connection dropped, the time limit). */
+  offline: boolean;
 }
 
 export type QrAnswer = ReachAnswer;
@@ -69,8 +71,8 @@ export class AccountService extends ServiceBase {
   }
 
   /** The scans of the user's tickets, for the archives. */
-  getDailyScanService(): Promise<unknown> {
-    return this.getList(endpoints.scansClient(this.token));
+  getDailyScanService(): Promise<ReachAnswer> {
+    return this.reach(this.getListAnswer(endpoints.scansClient(this.token)));
   }
 
   /** Cancels a recorded purchase (a card payment that did not go through); no overlay, answer not looked at. */
@@ -93,7 +95,7 @@ export class AccountService extends ServiceBase {
 
   private async reach(answer: Promise<Answer>): Promise<ReachAnswer> {
     const a = await answer;
-    return { body: a.body, reached: reachedService(a.status) };
+    return { body: a.body, reached: reachedService(a.status), offline: a.status === 0 };
   }
 }
 

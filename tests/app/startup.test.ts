@@ -5,6 +5,9 @@ import { fillPath, matchPath } from '../../src/core/navPaths';
 import { STATES } from '../../src/app/states';
 import { startUp } from '../../src/app/startup';
 import { settle, testApp, type Reply } from '../fixtures';
+import { KeptCodes } from '../../src/controllers/Account/keptCodes';
+import { KeptLists } from '../../src/controllers/Account/keptLists';
+import { holding, offer } from '../controllers/Account/entries';
 
 // The page is idle at once: what start-up leaves for then goes out with the first screen.
 const now = (fn: () => void): void => fn();
@@ -236,5 +239,46 @@ describe('navigation', () => {
     expect(ctx.nav.current).toBe(first);
     await ctx.nav.go('login', {}, { reload: true });
     expect(ctx.nav.current).not.toBe(first);
+  });
+
+  describe('codes of the kept lists fetched ahead', () => {
+    const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk';
+    const SOON = offer(100, { date_evenemen: new Date(2026, 11, 28, 20).toISOString() });
+
+    /** A start with a purchase and a transfer kept from an earlier run; what it asks for codes. */
+    async function start(keys: Record<string, string>, online: boolean): Promise<{ asked: string[]; beforeCatalogue: string[]; kept: KeptCodes }> {
+      const app = testApp({ authorizationToken: 'TOKEN', idUser: '7', idClient: '11', ...keys });
+      const lists = new KeptLists(app.ctx.keys);
+      lists.keep('achats', [holding(7, 1, SOON)]);
+      lists.keep('transferts', [holding(40, 1, SOON)]);
+      app.net.on('/geo/json', { json: { countryCode: 'SN' } });
+      app.net.on('/api/qrcodes/', { json: { qrCode: PNG } });
+      let answer!: () => void;
+      app.net.on('/api/billets/', () => new Promise<Reply>((r) => (answer = () => r({ json: [] }))));
+      const qr = (): string[] => app.net.urls().filter((u) => u.includes('/qrcodes/'));
+      const { first } = startUp(app.ctx, undefined, now, () => online);
+      // The first screen asks for its list as it is built, once the country has come.
+      void createHomePageCtrl(app.ctx).getBillets();
+      await first;
+      await settle(60);
+      const beforeCatalogue = qr();
+      answer?.();
+      await settle(60);
+      return { asked: qr(), beforeCatalogue, kept: new KeptCodes(app.ctx.keys) };
+    }
+
+    it('a customer start that finds the network asks them once its first list has come, and keeps them', async () => {
+      const { asked, beforeCatalogue, kept } = await start({ role: 'null' }, true);
+      expect(beforeCatalogue).toEqual([]);
+      expect(asked.map((u) => u.replace(/^.*\/qrcodes\/TOKEN\//, '')).sort()).toEqual(['ids/7', 'transferts/40']);
+      expect(kept.get('achat', 7)).toBe(PNG);
+    });
+
+    it.each([
+      ['offline', { role: 'null' }, false],
+      ['staff', { role: 'ROLE_CONTROLEUR' }, true],
+    ] as const)('%s: none', async (_name, keys, online) => {
+      expect((await start(keys, online)).asked).toEqual([]);
+    });
   });
 });

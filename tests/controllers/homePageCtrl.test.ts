@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { askCatalogueAhead } from '../../src/controllers/catalogueAhead';
-import { MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
+import { MSG_CATALOGUE_NOT_KEPT, MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { chunking } from '../../src/core/chunks';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from '../../src/controllers/keptCatalogue';
 import type { Reply } from '../fixtures';
@@ -128,8 +128,10 @@ describe('the catalogue of the country', () => {
     a.net.on('/api/billets/t/pays/sn', reply as Reply);
     const ctrl = createHomePageCtrl(a.ctx);
     await settle();
-    expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
-    expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
+    // Without an answer, not empty but unknown: the phone kept none of it.
+    const text = retry ? MSG_CATALOGUE_NOT_KEPT : MSG_NO_BILLETS;
+    expect(ctrl.state.messageBillets).toBe(text);
+    expect(ctrl.state.messageBilletsRestaurants).toBe(text);
     expect([ctrl.state.noAnswerBillets, ctrl.state.noAnswerRestaurants]).toEqual([retry, retry]);
     expect(a.ctx.store.getBillet()).toEqual([]);
     expect(ctrl.state.loadingDone).toBe(1);
@@ -527,11 +529,11 @@ describe('a big catalogue read in pieces', () => {
   });
 
   it.each([
-    ['an empty list', { json: [] }, 0],
-    ['an error object', { status: 500, json: { echec: 1 } }, 0],
-    ['a body that is not JSON', { text: '[{"id":' }, 0],
-    ['entries that are not offers', { json: [null, 3, 'x', [], true] }, 2],
-  ])('%s empties both lists and says so', async (_name, reply, pausesExpected) => {
+    ['an empty list', { json: [] }, 0, MSG_NO_BILLETS],
+    ['an error object', { status: 500, json: { echec: 1 } }, 0, MSG_NO_BILLETS],
+    ['a body that is not JSON', { text: '[{"id":' }, 0, MSG_CATALOGUE_NOT_KEPT],
+    ['entries that are not offers', { json: [null, 3, 'x', [], true] }, 2, MSG_NO_BILLETS],
+  ])('%s empties both lists and says so', async (_name, reply, pausesExpected, text) => {
     let pauses = 0;
     Object.assign(chunking, { size: 2, budgetMs: 0, pause: async () => void pauses++ });
     const a = app();
@@ -540,8 +542,8 @@ describe('a big catalogue read in pieces', () => {
     await settle();
     expect(ctrl.state.Billets).toEqual([]);
     expect(ctrl.state.BilletsRestaurants).toEqual([]);
-    expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
-    expect(ctrl.state.messageBilletsRestaurants).toBe(MSG_NO_BILLETS);
+    expect(ctrl.state.messageBillets).toBe(text);
+    expect(ctrl.state.messageBilletsRestaurants).toBe(text);
     expect(ctrl.state.loadingDone).toBe(1);
     expect(pauses).toBe(pausesExpected);
   });
@@ -627,19 +629,31 @@ describe('the first cards kept for a returning customer', () => {
     expect([ctrl.state.Billets, a.ctx.store.getBillet()]).toEqual([[], []]);
   });
 
-  it.each([
-    // answer, whether the kept copy stays for the next start
-    ['no answer', null, true],
-    ['an error object', { status: 500, json: { error: 'boom' } }, false],
-  ])('%s replaces the drawn cards by the empty lists', async (_name, reply, stays) => {
+  it('no answer leaves the drawn cards, with "Réessayer"; the copy stays for the next start', async () => {
     const a = customer();
     new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], [restaurant(2)]);
-    a.net.on('/api/billets/t/pays/sn', reply as Reply);
+    a.net.on('/api/billets/t/pays/sn', null);
+    const ctrl = createHomePageCtrl(a.ctx);
+    await settle();
+    expect([ids(ctrl.state.Billets), ids(ctrl.state.BilletsRestaurants), ids(a.ctx.store.getBillet())]).toEqual([[1], [2], [1]]);
+    expect([ctrl.state.nombreBillets, ctrl.state.noAnswerBillets]).toEqual([1, true]);
+    expect(keptCopy(a)).toBeDefined();
+    // Asked again and answered: the answer replaces them.
+    a.net.on('/api/billets/t/pays/sn', { json: [entry(5)] });
+    await ctrl.retry();
+    await settle();
+    expect([ids(ctrl.state.Billets), ids(ctrl.state.BilletsRestaurants)]).toEqual([[5], []]);
+  });
+
+  it('an error object replaces the drawn cards by the empty lists, and forgets the copy', async () => {
+    const a = customer();
+    new KeptCatalogueStore(a.ctx.keys).keep('SN', [entry(1)], [restaurant(2)]);
+    a.net.on('/api/billets/t/pays/sn', { status: 500, json: { error: 'boom' } });
     const ctrl = createHomePageCtrl(a.ctx);
     await settle();
     expect([ctrl.state.Billets, ctrl.state.BilletsRestaurants, a.ctx.store.getBillet()]).toEqual([[], [], []]);
     expect(ctrl.state.messageBillets).toBe(MSG_NO_BILLETS);
-    expect(keptCopy(a) !== undefined).toBe(stays);
+    expect(keptCopy(a)).toBeUndefined();
   });
 
   it('a refresh before the kept copy is read is not overwritten by it', async () => {

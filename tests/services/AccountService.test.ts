@@ -47,7 +47,7 @@ describe('the requests of "Mes Tickets" on the wire', () => {
     await settle();
     expect(app.ctx.http.heldCount).toBe(1);
     app.ctx.http.confirmLogin({ access_token: 'NEW' }, authorizationRewriter('NEW'));
-    expect(await pending).toEqual({ body: [{ id: 1 }], reached: true });
+    expect(await pending).toEqual({ body: [{ id: 1 }], reached: true, offline: false });
     expect(app.net.requests).toEqual([
       { method: 'GET', url: `${U}${path}`, headers: { Authorization: 'OLD' } },
       { method: 'GET', url: `${U}${path}`, headers: { Authorization: 'NEW' } },

@@ -5,9 +5,12 @@ import { code, member, textOf } from '../../core/service';
 import { noWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { PhotoSave } from '../../platform/photoSave';
 import type { QrAnswer, ReachAnswer, TransfertForm } from '../../services/AccountService';
-import { KeptCodes, keptText, type QrKind } from './keptCodes';
+import { KeptCodes, keptText, qrCodeOf, type QrKind } from './keptCodes';
 import { KeptLists, type ListKind } from './keptLists';
 import { transferProblem } from './transferQuestion';
+import { whenIdle } from '../../core/chunks';
+import { MSG_LIST_NOT_KEPT } from '../notKept';
+import { aheadOfAchats, aheadOfReservations, aheadOfTransferts, codesAheadOf, type AheadEntry } from './codesAhead';
 import {
   billetAchete,
   billetArchive,
@@ -34,6 +37,11 @@ export const MSG_TRANSFERT_FAILED = 'Le transfert a échoué. Réessayez.';
 export const MSG_SAVED = 'Image enregistrée';
 /** Over a list that shows what the phone kept, the service being out of reach. */
 export const MSG_LIST_KEPT = 'Liste enregistrée sur ce téléphone';
+export { MSG_LIST_NOT_KEPT };
+/** In place of the code when there is nothing to draw: no answer and none kept. */
+export const MSG_QR_OFFLINE = 'Code indisponible hors connexion. Ouvrez ce billet une fois connecté pour l\'enregistrer sur ce téléphone.';
+/** The same when the service answered without a code, or was down. */
+export const MSG_QR_UNAVAILABLE = 'Code indisponible pour le moment. Réessayez plus tard.';
 /** From this many scans of the student's restaurant tickets on one day, they no longer open. */
 export const DAILY_SCAN_LIMIT = 3;
 
@@ -61,6 +69,8 @@ export interface QrShown {
   keptText: string;
   /** The QR request is out. */
   waiting: boolean;
+  /** The request has ended with nothing to draw: what the surface says in its place; '' otherwise. */
+  none: string;
 }
 
 export interface AccountState {
@@ -76,6 +86,8 @@ export interface AccountState {
   BilletsRestauration: BilletAchete[];
   /** Which lists show the copy kept on the phone, their load having had no answer. */
   listKept: Record<ListKind, boolean>;
+  /** Which lists had no answer with nothing kept of them: their empty text says so. */
+  listNotKept: Record<ListKind, boolean>;
   BilletsArchives: BilletArchive[];
   nbreArchives: number | undefined;
   messageArchive: string | undefined;
@@ -145,9 +157,11 @@ export interface AccountController {
   dispose(): void;
 }
 
-export type AccountDeps = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'feedback' | 'clock'> & {
+export type AccountDeps = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'nav' | 'feedback' | 'clock' | 'urgent'> & {
   photo?: PhotoSave;
   wakeLock?: WakeLock;
+  /** When the codes fetched ahead go out: the page's idle time. */
+  idle?: (fn: () => void) => void;
 };
 
 /** The screen being built: its state name and route parameters. */
@@ -183,16 +197,6 @@ function param(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** A usable code of a QR answer: Base64 text, nothing else. */
-function qrCodeOf(body: unknown): string | undefined {
-  const q = member(body, 'qrCode');
-  if (typeof q !== 'string') return undefined;
-  const t = q.replace(/\s+/g, '');
-  return t !== '' && BASE64.test(t) ? t : undefined;
-}
-
 function freshTransfertForm(): TransfertForm {
   return { quantite: '', telephone: '221' };
 }
@@ -220,7 +224,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     nbreReserves: undefined,
     messageReserve: undefined,
     BilletsRestauration: [],
-    listKept: { achats: false, transferts: false, reservations: false, restauration: false },
+    listKept: { achats: false, transferts: false, reservations: false, restauration: false, archives: false },
+    listNotKept: { achats: false, transferts: false, reservations: false, restauration: false, archives: false },
     BilletsArchives: [],
     nbreArchives: undefined,
     messageArchive: undefined,
@@ -229,7 +234,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     DetailsReservation: {},
     DetailsTransfert: {},
     DetailsArchive: {},
-    qr: { code: undefined, kept: false, keptText: '', waiting: false },
+    qr: { code: undefined, kept: false, keptText: '', waiting: false, none: '' },
     admits: 0,
     transfert: freshTransfertForm(),
     transfertOpen: false,
@@ -251,6 +256,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   let qrId: unknown;
   let toKeep: string | undefined;
   let qrAgain: (() => Promise<void>) | undefined;
+  // The last code request got no answer at all.
+  let qrOffline = false;
 
   function awake(): void {
     if (visible && state.qr.code !== undefined) wakeLock.hold();
@@ -262,31 +269,45 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
    * answer stand in, marked as such; the service's own answer replaces them, and a refusal (or an
    * answer that is no list) forgets them.
    */
-  function listed<T extends { quantite: number }>(kind: ListKind, answer: ReachAnswer, read: Reader<T>, wanted?: (entry: unknown) => boolean): T[] {
-    let list: T[];
+  function listed<T extends { quantite: number }>(
+    kind: ListKind,
+    answer: ReachAnswer,
+    read: Reader<T>,
+    wanted: ((entry: unknown) => boolean) | undefined,
+    ahead: (list: T[]) => AheadEntry[],
+  ): T[] {
     if (!answer.reached) {
       const k = keptLists.get(kind);
-      list = k ? holdings(k, read, wanted).list : [];
       state.listKept[kind] = k !== undefined;
-      return list;
+      state.listNotKept[kind] = k === undefined;
+      return k ? holdings(k, read, wanted).list : [];
     }
     const h = holdings(answer.body, read, wanted);
-    if (Array.isArray(answer.body)) keptLists.keep(kind, h.sources);
-    else keptLists.forget(kind);
+    if (Array.isArray(answer.body)) {
+      keptLists.keep(kind, h.sources);
+      // The upcoming tickets' codes come to the phone before it reaches the gate.
+      codesAheadOf(deps, deps.idle ?? whenIdle).offer(ahead(h.list));
+    } else {
+      keptLists.forget(kind);
+    }
     state.listKept[kind] = false;
+    state.listNotKept[kind] = false;
     return h.list;
   }
+
+  /** A list's empty text: the usual one, unless the list could not be had at all. */
+  const emptyText = (kind: ListKind, usual: string): string => (state.listNotKept[kind] ? MSG_LIST_NOT_KEPT : usual);
 
   async function getAchats(): Promise<void> {
     const load = ++loads.achats;
     state.Billets = [];
     const answer = await account.getAchatService(keys.get('idClient'));
     if (load !== loads.achats) return;
-    const list = listed('achats', answer, billetAchete, (entry) => !isRestauration(entry));
+    const list = listed('achats', answer, billetAchete, (entry) => !isRestauration(entry), aheadOfAchats);
     state.Billets = list;
     if (list.length === 0) {
       state.nbreAchat = 0;
-      state.messageAchat = MSG_NO_ACHATS;
+      state.messageAchat = emptyText('achats', MSG_NO_ACHATS);
     } else {
       state.nbreAchat = 1;
     }
@@ -299,7 +320,8 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsTransferes = [];
     const answer = await account.getTicketsTransfereService();
     if (load !== loads.transferts) return;
-    const list = listed('transferts', answer, billetTransfere);
+    const list = listed('transferts', answer, billetTransfere, undefined, aheadOfTransferts);
+    state.TransfertsVide = emptyText('transferts', MSG_NO_TRANSFERTS);
     state.BilletsTransferes = list;
     state.tailleTransfert = list.length === 0 ? 0 : 1;
     store.setTransfert(state.BilletsTransferes);
@@ -310,12 +332,12 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsReservations = [];
     const answer = await account.getReservationService(idClient);
     if (load !== loads.reservations) return;
-    const list = listed('reservations', answer, billetReserve);
+    const list = listed('reservations', answer, billetReserve, undefined, aheadOfReservations);
     state.BilletsReservations = list;
     // An answer whose entries all hold nothing says so too, rather than leaving a blank screen.
     if (list.length === 0) {
       state.nbreReserves = 0;
-      state.messageReserve = MSG_NO_RESERVATIONS;
+      state.messageReserve = emptyText('reservations', MSG_NO_RESERVATIONS);
     } else {
       state.nbreReserves = 1;
     }
@@ -330,7 +352,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     const today = clock.now();
     const answer = await account.getAchatService(idClient);
     if (load !== loads.restauration) return;
-    const list = listed('restauration', answer, billetAchete, isRestauration);
+    const list = listed('restauration', answer, billetAchete, isRestauration, aheadOfAchats);
     for (const b of list) {
       void account.getScanAchatService(b.idAchat).then((scans) => {
         if (load !== loads.restauration) return;
@@ -340,7 +362,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsRestauration = list;
     if (list.length === 0) {
       state.nbreAchat = 0;
-      state.messageAchat = MSG_NO_ACHATS;
+      state.messageAchat = emptyText('restauration', MSG_NO_ACHATS);
     } else {
       state.nbreAchat = 1;
     }
@@ -350,8 +372,20 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
   async function getArchives(): Promise<void> {
     const load = ++loads.archives;
     state.BilletsArchives = [];
-    const body = await account.getDailyScanService();
+    const answer = await account.getDailyScanService();
     if (load !== loads.archives) return;
+    // Kept like the other lists; their codes are not (a scanned ticket opens no gate).
+    let body: unknown = answer.body;
+    if (!answer.reached) {
+      body = keptLists.get('archives');
+      state.listKept.archives = body !== undefined;
+      state.listNotKept.archives = body === undefined;
+    } else {
+      if (Array.isArray(answer.body)) keptLists.keep('archives', answer.body);
+      else keptLists.forget('archives');
+      state.listKept.archives = false;
+      state.listNotKept.archives = false;
+    }
     const list: BilletArchive[] = [];
     for (const entry of entries(body)) {
       const dateScan = member(entry, 'date_scan');
@@ -365,7 +399,7 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     state.BilletsArchives = list;
     if (list.length === 0) {
       state.nbreArchives = 0;
-      state.messageArchive = MSG_NO_ARCHIVES;
+      state.messageArchive = emptyText('archives', MSG_NO_ARCHIVES);
     } else {
       state.nbreArchives = 1;
     }
@@ -386,15 +420,18 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
     qrKind = kind;
     qrId = id;
     state.qr.waiting = true;
+    state.qr.none = '';
     const answer = await send();
     if (load !== loads.qr) return;
     state.qr.waiting = false;
+    qrOffline = answer.offline;
     const fresh = qrCodeOf(answer.body);
     if (fresh !== undefined) {
       target.qrCode = fresh;
       state.qr.code = fresh;
       state.qr.kept = false;
       state.qr.keptText = '';
+      state.qr.none = '';
       // Kept once it has been drawn: a code the device cannot draw is not worth keeping.
       toKeep = kind ? fresh : undefined;
     } else if (kind && answer.reached) {
@@ -408,16 +445,23 @@ export function createAccountController(deps: AccountDeps, screen: AccountScreen
 
   function showKept(): void {
     const k = qrKind ? kept.find(qrKind, qrId) : undefined;
-    state.qr.code = k?.qrCode;
-    state.qr.kept = k !== undefined;
-    state.qr.keptText = k ? keptText(k.at) : '';
+    if (!k) {
+      showNone();
+      return;
+    }
+    state.qr.code = k.qrCode;
+    state.qr.kept = true;
+    state.qr.keptText = keptText(k.at);
+    state.qr.none = '';
     awake();
   }
 
+  /** Nothing to draw: the surface says why, offline or not. */
   function showNone(): void {
     state.qr.code = undefined;
     state.qr.kept = false;
     state.qr.keptText = '';
+    state.qr.none = qrKind ? (qrOffline ? MSG_QR_OFFLINE : MSG_QR_UNAVAILABLE) : '';
     awake();
   }
 

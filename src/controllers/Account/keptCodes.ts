@@ -1,10 +1,29 @@
 import type { PersistedKeys } from '../../core/keys';
+import { member } from '../../core/service';
 
 /** Which QR request a kept picture answers: purchases and restaurant tickets share the purchase request. */
 export type QrKind = 'achat' | 'transfert' | 'reservation';
 
-/** How many pictures the device keeps at most; the ones shown longest ago go first. */
-export const KEPT_LIMIT = 40;
+/**
+ * How many pictures the device keeps at most, the ones kept longest ago going first: room for the
+ * codes fetched ahead for one load (40) and as many shown lately.
+ */
+export const KEPT_LIMIT = 80;
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** A usable code of a QR answer: Base64 text, nothing else. */
+export function qrCodeOf(body: unknown): string | undefined {
+  const q = member(body, 'qrCode');
+  if (typeof q !== 'string') return undefined;
+  const t = q.replace(/\s+/g, '');
+  return t !== '' && BASE64.test(t) ? t : undefined;
+}
+
+/** Whether a code is a PNG picture (its signature in Base64): one kept unseen must be drawable. */
+export function isPngCode(qrCode: string): boolean {
+  return qrCode.startsWith('iVBORw0KGgo');
+}
 
 interface Kept {
   /** `${idClient}:${kind}:${id}` */
@@ -65,6 +84,15 @@ export class KeptCodes {
     } catch {
       // Storage full or refused: the code shows all the same, it is only not kept.
     }
+  }
+
+  /** Whether a ticket has a kept picture, for many look-ups at one reading of the store. */
+  keptSet(): (kind: QrKind, id: unknown) => boolean {
+    const keys = new Set(this.read().map((k) => k.key));
+    return (kind, id) => {
+      const key = this.keyOf(kind, id);
+      return key !== undefined && keys.has(key);
+    };
   }
 
   get(kind: QrKind, id: unknown): string | undefined {

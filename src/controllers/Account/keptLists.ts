@@ -1,7 +1,7 @@
 import type { PersistedKeys } from '../../core/keys';
 
-/** The lists of "Mes Tickets" kept on the phone; archives are not among them. */
-export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration';
+/** The lists of "Mes Tickets" kept on the phone. */
+export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration' | 'archives';
 
 /** At most this many entries of one list are kept. */
 export const KEPT_LIST_LIMIT = 100;

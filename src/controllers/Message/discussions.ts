@@ -4,6 +4,7 @@ import type { DiscussionRecord, GroupMessageRecord, MessageRecord, MessageUser, 
 import { code, isRecord, readId } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { sendTime } from '../../filters/messageDates';
+import { MSG_LIST_NOT_KEPT } from '../notKept';
 
 export const MSG_NO_MESSAGES = "Vous n'avez pas de messages.";
 export const MSG_DELETE_FAILED = 'La suppression a échoué.';
@@ -177,7 +178,8 @@ export async function loadDiscussions(ctx: MessagingContext, holder: DiscussionH
     holder.DiscussionsInities = records;
     holder.echecInities = !outcome.ok;
   }
-  setFound(holder, kind === 'recus', records.length === 0 ? 0 : 1);
+  // No answer at all (or no readable one): the lists are not known to be empty.
+  setFound(holder, kind === 'recus', records.length === 0 ? 0 : 1, !outcome.ok && outcome.body === undefined ? MSG_LIST_NOT_KEPT : MSG_NO_MESSAGES);
   store.setDiscussion(kind === 'recus' ? holder.DiscussionsRecus : holder.DiscussionsInities);
   for (const l of [...hub.listeners]) l();
 }
@@ -248,13 +250,13 @@ export async function removeDiscussion(ctx: MessagingContext, holder: Discussion
 }
 
 /** Whether a list has discussions (1) or none (0), with the empty text then. */
-function setFound(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1): void {
+function setFound(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1, empty: string = MSG_NO_MESSAGES): void {
   if (recus) {
     holder.nbreMessageRecus = nbre;
-    if (nbre === 0) holder.messageInfoRecu = MSG_NO_MESSAGES;
+    if (nbre === 0) holder.messageInfoRecu = empty;
   } else {
     holder.nbreMessageInitie = nbre;
-    if (nbre === 0) holder.messageInfoInitie = MSG_NO_MESSAGES;
+    if (nbre === 0) holder.messageInfoInitie = empty;
   }
 }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../context';
-import { code, isRecord, member, textOf } from '../../core/service';
+import { code, member, textOf } from '../../core/service';
 import type { QrScanner } from '../../platform/scanner';
 import type { Vibrator } from '../../platform/vibration';
 import { ticketCode } from './ticketCode';
+import { MSG_NOT_CHECKED, lostAnswersOf, maybeOursText, scanVerdict } from './noAnswer';
 
 export const SCAN_PROMPT = 'Placer un QRCode dans le cadre';
 export const SCAN_LOADING = 'Chargement...';
@@ -60,11 +61,22 @@ export interface ScanState {
   accepted: boolean;
   /** What the accepted answer says was let in: the ticket type's name and the offer's, '' when it does not say. */
   admitted: { type: string; offer: string };
+  /**
+   * The amber verdict, neither admission nor refusal: the scan got no answer (the text, with "Réessayer"),
+   * or an "already scanned" came for a code whose answer was lost lately. '' when none shows.
+   */
+  unchecked: string;
+  /** The amber verdict is the one without an answer: the same code can be sent again. */
+  canRetry: boolean;
 }
 
 export interface ScanController {
   state: ScanState;
   scannnn(): Promise<void>;
+  /** "Réessayer" on the amber verdict: the same code goes out again. */
+  retry(): Promise<void>;
+  /** "Scanner un autre billet": the camera back for the next ticket, as after an admission. */
+  scanAnother(): void;
   /** The page is going away: a scanner still open for this entry closes. */
   dispose(): void;
 }
@@ -85,7 +97,10 @@ const lastAccepted = new WeakMap<object, { text: string; at: number }>();
  * nothing read, answered or timed after that has any effect.
  */
 export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entryKey: number): ScanController {
-  const state = reactive<ScanState>({ scannerActive: false, qrcode: {}, accepted: false, admitted: { type: '', offer: '' } });
+  const state = reactive<ScanState>({ scannerActive: false, qrcode: {}, accepted: false, admitted: { type: '', offer: '' }, unchecked: '', canRetry: false });
+  const lost = lostAnswersOf(ctx.root);
+  // The text read, for the pass-over of the code just dealt with.
+  let readText: string | undefined;
   const closing = new AbortController();
   let waiting = false;
   const unsubscribe: (() => void)[] = [];
@@ -95,6 +110,7 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
     if (left()) return;
     closing.abort();
     state.accepted = false;
+    state.unchecked = '';
     // The overlay of a request still out is this entry's: it must not cover the next screen.
     if (waiting) ctx.feedback.hideLoading();
     for (const stop of unsubscribe.splice(0)) stop();
@@ -130,24 +146,44 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
       void ctx.nav.go('tabsController.soldeScan');
       return;
     }
-    ctx.feedback.showLoading(SCAN_LOADING);
+    readText = report.result.text;
     state.qrcode.qrcode = ticketCode(report.result.text);
+    await send();
+  }
+
+  /** Sends the code read, under the overlay, and shows the verdict. */
+  async function send(): Promise<void> {
+    const ticket = state.qrcode.qrcode ?? '';
+    ctx.feedback.showLoading(SCAN_LOADING);
+    state.unchecked = '';
     waiting = true;
-    const outcome = await ctx.services.scanner.postScanService({ qrcode: state.qrcode.qrcode });
+    const outcome = await ctx.services.scanner.postScanService({ qrcode: ticket });
     waiting = false;
     if (left()) return;
     ctx.feedback.hideLoading();
-    // A failure status, no answer, or an answer that is no JSON object: nothing more.
-    if (!outcome.ok || !isRecord(outcome.body)) return;
-    const refusal = refusalMessage(member(outcome.body, 'echec'));
-    if (refusal !== undefined) {
-      platform.vibrator.vibrate(REFUSED_BUZZ);
-      ctx.feedback.showAlert(refusal, 'red', { fullScreen: true });
-      void ctx.nav.go('tabsController.soldeScan');
-      return;
+    const verdict = scanVerdict(outcome, ticket, lost, ctx.clock.now(), (n) => SCAN_REFUSALS[n] !== undefined);
+    switch (verdict.kind) {
+      case 'unreadable':
+        // Another failure status, or an answer that is no JSON object: nothing more.
+        return;
+      case 'unanswered':
+      case 'maybeOurs':
+        // The staff decide: amber, buzzed like a refusal.
+        platform.vibrator.vibrate(REFUSED_BUZZ);
+        state.canRetry = verdict.kind === 'unanswered';
+        state.unchecked = verdict.kind === 'unanswered' ? MSG_NOT_CHECKED : maybeOursText(verdict.at);
+        return;
+      case 'refused': {
+        platform.vibrator.vibrate(REFUSED_BUZZ);
+        ctx.feedback.showAlert(refusalMessage(verdict.echec) ?? '', 'red', { fullScreen: true });
+        void ctx.nav.go('tabsController.soldeScan');
+        return;
+      }
+      case 'accepted':
+        break;
     }
-    lastAccepted.set(ctx.root, { text: report.result.text, at: ctx.clock.now().getTime() });
-    state.admitted = admittedOf(outcome.body);
+    if (outcome.ok) state.admitted = admittedOf(outcome.body);
+    if (readText !== undefined) lastAccepted.set(ctx.root, { text: readText, at: ctx.clock.now().getTime() });
     state.accepted = true;
     platform.vibrator.vibrate(ACCEPTED_BUZZ);
     // The next scan, unless the entry was left during the pause.
@@ -156,7 +192,20 @@ export function createScanController(ctx: ScanDeps, platform: ScanPlatform, entr
     }, NEXT_SCAN_DELAY_MS);
   }
 
-  const ctrl: ScanController = { state, scannnn, dispose: leave };
+  async function retry(): Promise<void> {
+    if (left() || !state.canRetry || state.unchecked === '' || waiting) return;
+    await send();
+  }
+
+  function scanAnother(): void {
+    if (left() || state.unchecked === '') return;
+    // The ticket just dealt with may still be in front of the camera: it is passed over a while, as an admitted one.
+    if (readText !== undefined) lastAccepted.set(ctx.root, { text: readText, at: ctx.clock.now().getTime() });
+    state.unchecked = '';
+    void ctx.nav.go('tabsController.scan', {}, { reload: true });
+  }
+
+  const ctrl: ScanController = { state, scannnn, retry, scanAnother, dispose: leave };
   // Built for an entry that is no longer shown (left while the page was loading): no scan.
   if (ctx.nav.current?.key !== entryKey) leave();
   void scannnn();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_SAVED, STATES } from '../../../src/controllers/Account/AccountController';
+import { MSG_QR_OFFLINE, MSG_QR_UNAVAILABLE, MSG_SAVED, STATES } from '../../../src/controllers/Account/AccountController';
 import { KEPT_LIMIT, KeptCodes } from '../../../src/controllers/Account/keptCodes';
 import { admitsText, usedText } from '../../../src/controllers/Account/records';
 import type { PhotoSave } from '../../../src/platform/photoSave';
@@ -46,7 +46,7 @@ describe('detail look-ups and QR requests', () => {
     expect(d.lieu).not.toBe('');
     expect(d.id).toBe(params.id);
     expect(d.qrCode).toBe(PNG_A);
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: false, keptText: '', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: false, keptText: '', waiting: false, none: '' });
   });
 
   it('an entry missing from the list leaves the rows empty and still asks for the code', async () => {
@@ -114,7 +114,7 @@ describe('kept QR pictures', () => {
   ] as [string, Reply][])('the service out of reach (%s): the kept picture shows, marked with when it was kept', async (_name, second) => {
     const { ctrl } = await twoOpenings(second);
     // Kept at the first opening, on the test clock's 23 December at 10:00.
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false, none: '' });
     expect(ctrl.state.DetailsAchat.qrCode).toBeUndefined();
   });
 
@@ -128,14 +128,15 @@ describe('kept QR pictures', () => {
     ['a 200 that is no JSON', { text: '<html>' }],
   ] as [string, Reply][])("the service's own word without a code (%s): no code shows and the kept picture is forgotten", async (_name, second) => {
     const s = await twoOpenings(second);
-    expect(s.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
+    // The surface says so in place of a blank area.
+    expect(s.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false, none: MSG_QR_UNAVAILABLE });
     expect(new KeptCodes(s.ctx.keys).get('achat', 7)).toBeUndefined();
     expect(s.feedback.state.alerts).toEqual([]);
     // Forgotten for good: a later opening without network has nothing to stand in.
     s.net.on('/api/qrcodes/', null);
     const third = await open(s, STATES.detailsAchats, { id: '1', idAchat: '7' });
     await settle();
-    expect(third.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
+    expect(third.ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false, none: MSG_QR_OFFLINE });
   });
 
   it('a picture kept before the time was noted shows with the plain mark', async () => {
@@ -144,12 +145,12 @@ describe('kept QR pictures', () => {
     t.net.on('/api/qrcodes/', null);
     const { ctrl } = await open(t, STATES.detailsAchats, { id: '1', idAchat: '7' });
     await settle();
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone', waiting: false, none: '' });
   });
 
   it('a new code replaces the kept one once drawn', async () => {
     const { ctrl, ctx } = await twoOpenings({ json: { qrCode: PNG_B } });
-    expect(ctrl.state.qr).toEqual({ code: PNG_B, kept: false, keptText: '', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_B, kept: false, keptText: '', waiting: false, none: '' });
     expect(new KeptCodes(ctx.keys).get('achat', '7')).toBe(PNG_A);
     ctrl.qrPictureDrawn();
     expect(new KeptCodes(ctx.keys).get('achat', '7')).toBe(PNG_B);
@@ -211,11 +212,50 @@ describe('kept QR pictures', () => {
   it('a fresh code that cannot be drawn gives way to the kept one and is not kept; a kept one that cannot, to nothing', async () => {
     const { ctrl, ctx } = await twoOpenings({ json: { qrCode: PNG_B } });
     ctrl.qrPictureFailed();
-    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: PNG_A, kept: true, keptText: 'Code enregistré sur ce téléphone le 23/12 à 10:00', waiting: false, none: '' });
     ctrl.qrPictureDrawn();
     expect(new KeptCodes(ctx.keys).get('achat', 7)).toBe(PNG_A);
     ctrl.qrPictureFailed();
-    expect(ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false });
+    expect(ctrl.state.qr).toEqual({ code: undefined, kept: false, keptText: '', waiting: false, none: MSG_QR_UNAVAILABLE });
+  });
+});
+
+describe('a detail with nothing to draw', () => {
+  it.each<[string, Reply, string]>([
+    ['no answer and none kept', null, MSG_QR_OFFLINE],
+    ['a server error and none kept', { status: 503, text: 'busy' }, MSG_QR_UNAVAILABLE],
+    ['a refusal', { status: 403, json: { message: 'Accès refusé' } }, MSG_QR_UNAVAILABLE],
+    ['a 200 without a code', { json: { echec: 1 } }, MSG_QR_UNAVAILABLE],
+  ])('%s: the surface says why, and only once the request has ended', async (_name, reply, text) => {
+    for (const [name, params] of [
+      [STATES.detailsAchats, { id: '1', idAchat: '7' }],
+      [STATES.detailsReservations, { id: '1', idReservation: '8' }],
+      [STATES.detailsTransfert, { id: '1', id_transfert: '9' }],
+    ] as const) {
+      const t = customer();
+      t.net.on('/api/qrcodes/', reply);
+      t.net.hold();
+      const { ctrl } = await open(t, name, params);
+      expect(ctrl.state.qr).toMatchObject({ waiting: true, none: '' });
+      t.net.release();
+      await settle();
+      expect(ctrl.state.qr).toMatchObject({ code: undefined, waiting: false, none: text });
+      expect(t.feedback.state.alerts).toEqual([]);
+      t.feedback.state.alerts.length = 0;
+    }
+  });
+
+  it('a code that comes back with the network takes the text away', async () => {
+    const t = customer();
+    let reply: Reply = null;
+    t.net.on('/api/qrcodes/', () => reply);
+    const { ctrl } = await open(t, STATES.detailsAchats, { id: '1', idAchat: '7' });
+    await settle();
+    expect(ctrl.state.qr.none).toBe(MSG_QR_OFFLINE);
+    reply = { json: { qrCode: PNG_A } };
+    ctrl.networkBack();
+    await settle();
+    expect(ctrl.state.qr).toMatchObject({ code: PNG_A, none: '' });
   });
 });
 

@@ -33,7 +33,8 @@ export type Screen = TestApp & { ctrl: AccountController };
 /** Builds the logic of a screen of the tab as its page does, after entering its state. */
 export async function open(t: TestApp, name: string, params: Params = {}, extra: Partial<AccountDeps> = {}): Promise<Screen> {
   await t.ctx.nav.go(name, params);
-  const ctrl = createAccountController({ ...t.ctx, ...extra }, { name, params });
+  // The codes fetched ahead wait for idle time, which only the tests about them let come.
+  const ctrl = createAccountController({ ...t.ctx, idle: () => undefined, ...extra }, { name, params });
   return { ...t, ctrl };
 }
 

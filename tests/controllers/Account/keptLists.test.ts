@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_NO_ACHATS, STATES } from '../../../src/controllers/Account/AccountController';
+import { MSG_LIST_NOT_KEPT, MSG_NO_ACHATS, STATES } from '../../../src/controllers/Account/AccountController';
 import { KEPT_LIST_LIMIT, KeptLists, type ListKind } from '../../../src/controllers/Account/keptLists';
 import { settle, type Reply, type TestApp } from '../../fixtures';
 import { customer, entered, holding, open, restaurant, type Screen } from './entries';
@@ -13,6 +13,7 @@ function lists(t: TestApp): { set(reply: Reply | 'seed'): void } {
     '/api/achats/11': { json: [holding(7, 2), restaurant(8, 10), holding(9, 0)] },
     '/api/transferts/TOKEN': { json: [holding(40, 1)] },
     '/api/reservations/11': { json: [{ id: 60, quantite: 1, billet: { id: 50, lieu: 'CICAD', image: { id: 1, chemin: 'a.jpg' } } }] },
+    '/api/scans/TOKEN/client': { json: [{ date_scan: '2026-12-20T18:05:00+00:00', achat: holding(70, 1) }] },
   };
   for (const path of Object.keys(seed)) t.net.on(path, () => (current === 'seed' ? (seed[path] ?? null) : current));
   t.net.on('/api/scans/TOKEN/achats/', { json: [] });
@@ -24,21 +25,23 @@ async function shown(t: TestApp): Promise<Record<ListKind, [unknown[], boolean]>
   const achats = await entered(t, STATES.achats);
   const reservations = await entered(t, STATES.reservations);
   const restauration = await entered(t, STATES.restauration);
+  const archives = await entered(t, STATES.archives);
   const s = (x: Screen) => x.ctrl.state;
   return {
     achats: [s(achats).Billets.map((b) => b.idAchat), s(achats).listKept.achats],
     transferts: [s(achats).BilletsTransferes.map((b) => b.id_transfert), s(achats).listKept.transferts],
     reservations: [s(reservations).BilletsReservations.map((b) => b.idReservation), s(reservations).listKept.reservations],
     restauration: [s(restauration).BilletsRestauration.map((b) => b.idAchat), s(restauration).listKept.restauration],
+    archives: [s(archives).BilletsArchives.map((b) => b.idArchive), s(archives).listKept.archives],
   };
 }
 
-const SEEDED = { achats: [[7], false], transferts: [[40], false], reservations: [[60], false], restauration: [[8], false] };
-const KEPT = { achats: [[7], true], transferts: [[40], true], reservations: [[60], true], restauration: [[8], true] };
-const NONE = { achats: [[], false], transferts: [[], false], reservations: [[], false], restauration: [[], false] };
+const SEEDED = { achats: [[7], false], transferts: [[40], false], reservations: [[60], false], restauration: [[8], false], archives: [[70], false] };
+const KEPT = { achats: [[7], true], transferts: [[40], true], reservations: [[60], true], restauration: [[8], true], archives: [[70], true] };
+const NONE = { achats: [[], false], transferts: [[], false], reservations: [[], false], restauration: [[], false], archives: [[], false] };
 
 describe('lists kept on the phone', () => {
-  const EMPTY_KEPT = { achats: [[], true], transferts: [[], true], reservations: [[], true], restauration: [[], true] };
+  const EMPTY_KEPT = { achats: [[], true], transferts: [[], true], reservations: [[], true], restauration: [[], true], archives: [[], true] };
 
   it.each<[string, Reply, unknown, unknown]>([
     // name, the second answer, what it shows, what a third load without network shows
@@ -57,12 +60,25 @@ describe('lists kept on the phone', () => {
     expect(await shown(t)).toEqual(offline);
   });
 
-  it('without any kept list, no answer shows the empty message unmarked, as before', async () => {
+  it('without any kept list, no answer says the list was never kept here, in place of each empty text', async () => {
     const t = customer();
     lists(t).set(null);
-    const { ctrl } = await entered(t, STATES.achats);
-    expect(ctrl.state.messageAchat).toBe(MSG_NO_ACHATS);
-    expect(ctrl.state.listKept.achats).toBe(false);
+    const achats = await entered(t, STATES.achats);
+    const reservations = await entered(t, STATES.reservations);
+    const restauration = await entered(t, STATES.restauration);
+    const archives = await entered(t, STATES.archives);
+    expect([
+      achats.ctrl.state.messageAchat,
+      achats.ctrl.state.TransfertsVide,
+      reservations.ctrl.state.messageReserve,
+      restauration.ctrl.state.messageAchat,
+      archives.ctrl.state.messageArchive,
+    ]).toEqual(Array(5).fill(MSG_LIST_NOT_KEPT));
+    expect(achats.ctrl.state.listKept.achats).toBe(false);
+    // Once an answer came, an empty list is empty again.
+    lists(t).set({ json: [] });
+    const again = await entered(t, STATES.achats);
+    expect(again.ctrl.state.messageAchat).toBe(MSG_NO_ACHATS);
   });
 
   it('a kept entry opens its detail and its kept code without network', async () => {

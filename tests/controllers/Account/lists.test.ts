@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAccountController, MSG_NO_ACHATS, MSG_NO_ARCHIVES, MSG_NO_RESERVATIONS, MSG_NO_TRANSFERTS, STATES } from '../../../src/controllers/Account/AccountController';
+import { createAccountController, MSG_LIST_NOT_KEPT, MSG_NO_ACHATS, MSG_NO_ARCHIVES, MSG_NO_RESERVATIONS, MSG_NO_TRANSFERTS, STATES } from '../../../src/controllers/Account/AccountController';
 import { readNumber } from '../../../src/controllers/Account/records';
 import { settle, testApp, type Reply } from '../../fixtures';
 import { customer, entered, holding, offer, open, restaurant } from './entries';
@@ -50,19 +50,20 @@ describe('purchases load', () => {
   });
 
   it.each([
-    ['an empty list', { json: [] }],
-    ['an error object', { status: 500, json: { message: 'erreur' } }],
-    ['no answer', null],
-    ['a body that is not JSON', { text: '<html>' }],
-  ] as [string, Reply][])('%s shows both empty messages and ends the spinner', async (_name, reply) => {
+    ['an empty list', { json: [] }, MSG_NO_ACHATS, MSG_NO_TRANSFERTS],
+    // Out of reach with nothing kept on the phone: not empty, unknown.
+    ['an error object', { status: 500, json: { message: 'erreur' } }, MSG_LIST_NOT_KEPT, MSG_LIST_NOT_KEPT],
+    ['no answer', null, MSG_LIST_NOT_KEPT, MSG_LIST_NOT_KEPT],
+    ['a body that is not JSON', { text: '<html>' }, MSG_NO_ACHATS, MSG_NO_TRANSFERTS],
+  ] as [string, Reply, string, string][])('%s shows both empty messages and ends the spinner', async (_name, reply, achats, transferts) => {
     const t = customer();
     t.net.on('/api/achats/11', reply);
     t.net.on('/api/transferts/TOKEN', reply);
     const { ctrl, ctx } = await entered(t, STATES.achats);
-    expect(ctrl.state.messageAchat).toBe(MSG_NO_ACHATS);
+    expect(ctrl.state.messageAchat).toBe(achats);
     expect(ctrl.state.nbreAchat).toBe(0);
     expect(ctrl.state.tailleTransfert).toBe(0);
-    expect(ctrl.state.TransfertsVide).toBe(MSG_NO_TRANSFERTS);
+    expect(ctrl.state.TransfertsVide).toBe(transferts);
     expect(ctx.root.loadingDone).toBe(1);
     expect(ctx.store.getAchat()).toEqual([]);
   });

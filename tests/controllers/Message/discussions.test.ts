@@ -9,6 +9,7 @@ import {
 } from '../../../src/controllers/Message/discussions';
 import { createMessageController } from '../../../src/controllers/Message/MessageController';
 import { createMessagePageCtrl } from '../../../src/controllers/Message/messagePageCtrl';
+import { MSG_LIST_NOT_KEPT } from '../../../src/controllers/notKept';
 import { createLoginCtrl } from '../../../src/controllers/loginCtrl';
 import type { DiscussionRecord } from '../../../src/core/rootState';
 import { badgeValue } from '../../../src/core/rootState';
@@ -84,16 +85,18 @@ describe('the received and sent loads', () => {
   });
 
   it.each([
-    ['an empty list', { json: [] }, false],
-    ['an object', { json: { echec: 1 } }, false],
-    ['a body that is not JSON', { text: '<html>' }, false],
-    ['a failure status with a list', { status: 500, json: answer }, true],
-    ['no answer', null, true],
-  ])('takes %s for no discussion, with the empty text and the spinner ended', async (_n, reply, failed) => {
+    ['an empty list', { json: [] }, false, MSG_NO_MESSAGES],
+    ['an object', { json: { echec: 1 } }, false, MSG_NO_MESSAGES],
+    ['a body that is not JSON', { text: '<html>' }, false, MSG_NO_MESSAGES],
+    ['a failure status with a list', { status: 500, json: answer }, true, MSG_NO_MESSAGES],
+    // Not known to be empty: never kept on the phone either.
+    ['a failure status without a body', { status: 502, text: 'Bad Gateway' }, true, MSG_LIST_NOT_KEPT],
+    ['no answer', null, true, MSG_LIST_NOT_KEPT],
+  ])('takes %s for no discussion, with the empty text and the spinner ended', async (_n, reply, failed, text) => {
     for (const kind of ['recus', 'inities'] as const) {
       const { app, ctrl } = await load(reply as Reply, kind);
       expect([ctrl.state.DiscussionsRecus, ctrl.state.DiscussionsInities]).toEqual([[], []]);
-      expect(ctrl.emptyText.value).toBe(MSG_NO_MESSAGES);
+      expect(ctrl.emptyText.value).toBe(text);
       expect(ctrl.failed.value).toBe(failed);
       expect(app.ctx.store.getDiscussion()).toEqual([]);
       expect(app.ctx.root.loadingDone).toBe(1);
@@ -171,7 +174,7 @@ describe('the screen before and after a segment is picked', () => {
     app.ctx.root.getMyDiscussionsRecus('7');
     await settle();
     const ctrl = createMessagePageCtrl(app.ctx);
-    expect([ctrl.failed.value, ctrl.emptyText.value]).toEqual([true, MSG_NO_MESSAGES]);
+    expect([ctrl.failed.value, ctrl.emptyText.value]).toEqual([true, MSG_LIST_NOT_KEPT]);
     reply = { json: [disc(1, 3, ME, [msg(1, 3, T1)]), disc(2, ME, 3, [msg(2, ME, T1)])] };
     ctrl.retry();
     await settle();

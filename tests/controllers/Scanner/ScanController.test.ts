@@ -11,6 +11,7 @@ import {
 import type { QrScanner, ScanOptions, ScanReport } from '../../../src/platform/scanner';
 import type { Vibrator } from '../../../src/platform/vibration';
 import { authorizationRewriter } from '../../../src/core/http';
+import { MSG_NOT_CHECKED } from '../../../src/controllers/Scanner/noAnswer';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
 const STAFF = { authorizationToken: 'TOKEN', idUser: '7', role: 'ROLE_CONTROLEUR', dateReset: '2026-12-23 9:0:0' };
@@ -167,8 +168,7 @@ describe('scannnn: the flow of one scan', () => {
   });
 
   it.each<[string, Reply]>([
-    ['status 500 with a refusal body', { status: 500, json: { echec: 1 } }],
-    ['no answer', null],
+    ['a refusal status', { status: 403, json: { echec: 1 } }],
     ['an answer that is no JSON', { text: '<html>' }],
     ['an answer that is a list', { json: [{ echec: 1 }] }],
   ])('after %s hides the overlay and does nothing more', async (_name, reply) => {
@@ -177,6 +177,7 @@ describe('scannnn: the flow of one scan', () => {
     expect(t.feedback.state.alerts).toEqual([]);
     expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
     expect(t.ctrl.state.accepted).toBe(false);
+    expect(t.ctrl.state.unchecked).toBe('');
     expect(t.vibrator.patterns).toEqual([]);
     expect(t.clock.pending).toBe(0);
   });
@@ -226,6 +227,99 @@ describe('scannnn: the flow of one scan', () => {
     createScanController(t.ctx, { scanner, vibrator: new FakeVibrator() }, key);
     await settle();
     expect(scanner.openings).toEqual([]);
+  });
+});
+
+describe('a scan without an answer', () => {
+  it.each<[string, Reply]>([
+    ['no answer', null],
+    ['a server error', { status: 503, text: 'busy' }],
+    ['a server error with a refusal body', { status: 500, json: { echec: 1 } }],
+  ])('%s: the amber verdict with "Réessayer", buzzed like a refusal, no alert, no navigation', async (_name, reply) => {
+    const t = await scanWith(read('KLD-1'), reply);
+    expect(t.ctrl.state).toMatchObject({ unchecked: MSG_NOT_CHECKED, canRetry: true, accepted: false });
+    expect(t.feedback.state.loading.visible).toBe(false);
+    expect(t.feedback.state.alerts).toEqual([]);
+    expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ]);
+    expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
+  });
+
+  /** A scan whose answer is lost, then the answers `next` for the sendings after it. */
+  async function lostThen(...next: Reply[]): Promise<ScanApp> {
+    const replies: Reply[] = [null, ...next];
+    const t = staffApp();
+    t.net.on('/api/scans/TOKEN', () => (replies.length > 1 ? (replies.shift() ?? null) : (replies[0] ?? null)));
+    const s = await enterScan(t, new FakeScanner(read('KLD-1')));
+    expect(s.ctrl.state.unchecked).toBe(MSG_NOT_CHECKED);
+    return s;
+  }
+
+  it.each<[unknown, string]>([
+    [1, "Déjà enregistré, peut-être par ce téléphone à 10:00 (la réponse s'était perdue)."],
+    [114, "Déjà enregistré, peut-être par ce téléphone à 10:00 (la réponse s'était perdue)."],
+  ])('"Réessayer" sends the same code again; echec %j comes back amber, with the time of the lost scan', async (echec, text) => {
+    const t = await lostThen({ json: { echec } });
+    t.clock.advance(3 * 60_000);
+    await t.ctrl.retry();
+    await settle();
+    expect(scanRequests(t).map((r) => r.body)).toEqual(['{"qrcode":"KLD-1"}', '{"qrcode":"KLD-1"}']);
+    expect(t.ctrl.state).toMatchObject({ unchecked: text, canRetry: false });
+    expect(t.feedback.state.alerts).toEqual([]);
+    expect(t.vibrator.patterns).toEqual([REFUSED_BUZZ, REFUSED_BUZZ]);
+    expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
+    // Only the verdict without an answer is sent again.
+    await t.ctrl.retry();
+    expect(scanRequests(t)).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['another refusal stays red', { json: { echec: 4 } }, ['La totalité des billets a été scannée !']],
+    ['an admission is green', { json: { echec: 0 } }, []],
+  ])('after a lost answer, %s', async (_name, reply, alerts) => {
+    const t = await lostThen(reply);
+    await t.ctrl.retry();
+    await settle();
+    expect(t.feedback.state.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(t.ctrl.state.unchecked).toBe('');
+  });
+
+  it('"Scanner un autre billet" brings the camera back; the same code read again within ten minutes is amber, after that red', async () => {
+    const t = await lostThen({ json: { echec: 1 } });
+    const first = t.ctx.nav.current?.key;
+    t.ctrl.scanAnother();
+    await settle();
+    expect(t.ctrl.state.unchecked).toBe('');
+    expect(t.ctx.nav.current?.name).toBe('tabsController.scan');
+    expect(t.ctx.nav.current?.key).not.toBe(first);
+    const next = await reopen(t, new FakeScanner());
+    expect(next.scanner.openings).toHaveLength(1);
+    // Still in view: passed over a while, as an admitted ticket.
+    next.scanner.read('KLD-1');
+    expect(next.scanner.passedOver).toEqual(['KLD-1']);
+    t.clock.advance(9 * 60_000);
+    next.scanner.read('KLD-1');
+    await settle();
+    expect(next.ctrl.state.unchecked).toBe("Déjà enregistré, peut-être par ce téléphone à 10:00 (la réponse s'était perdue).");
+    expect(t.feedback.state.alerts).toEqual([]);
+
+    // Past ten minutes since the lost answer: the service's word stands.
+    next.ctrl.scanAnother();
+    await settle();
+    const later = await reopen(t, new FakeScanner());
+    t.clock.advance(2 * 60_000);
+    later.scanner.read('KLD-1');
+    await settle();
+    expect(later.ctrl.state.unchecked).toBe('');
+    expect(t.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([['Ce ticket a déjà été scanné !', 'red']]);
+  });
+
+  it('leaving the tab takes the amber verdict away', async () => {
+    const t = await lostThen();
+    t.ctx.nav.selectTab('tab33');
+    await settle();
+    expect(t.ctrl.state.unchecked).toBe('');
+    await t.ctrl.retry();
+    expect(scanRequests(t)).toHaveLength(1);
   });
 });
 
