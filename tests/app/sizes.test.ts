@@ -14,7 +14,6 @@ const FUNCTION_LINES = 120;
  * listed here that is already within both limits, so the list can only shrink.
  */
 const WAITING: readonly string[] = [
-  'controllers/Account/AccountController.ts',
   'controllers/homePageCtrl.ts',
 ];
 
