@@ -1,6 +1,6 @@
 import type { CodeReader } from './codeReaders';
 import { FrameReader, nextFrame } from './frames';
-import type { CameraView, ScanError, ScanOptions, ScanReport } from './scanner';
+import type { CameraView, ScanError, ScanOptions, ScanReport } from './scanTypes';
 
 export function cameraError(e: unknown): ScanError {
   const name = e instanceof DOMException || e instanceof Error ? e.name : '';

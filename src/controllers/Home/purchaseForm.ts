@@ -1,4 +1,5 @@
 import { code } from '../../core/service';
+import { sameId } from '../../factory/Store';
 import type { TypeBillet } from './ticketTypes';
 
 /** The purchase form's answers and their flattening into purchase lines, with the form's checks. */
@@ -66,4 +67,23 @@ export function flatten(achat: Achat, types: readonly TypeBillet[], rows: number
 /** A type id as the purchase sends it: a number, also when the server gave it as numeric text. */
 function wireId(id: unknown): unknown {
   return typeof id === 'string' && code(id) !== undefined ? code(id) : id;
+}
+
+/**
+ * The form's ticks and counts moved to where their types stand in a new type list: they are keyed by
+ * position, and a type sold out meanwhile leaves the list. What was typed for a type no longer listed goes.
+ */
+export function retype(achat: Achat, before: readonly TypeBillet[], after: readonly TypeBillet[]): void {
+  const to = before.map((t) => after.findIndex((u) => sameId(u.id, t.id)));
+  function move<V>(row: Record<number, V> | undefined): Record<number, V> | undefined {
+    if (row === undefined) return undefined;
+    const moved: Record<number, V> = {};
+    for (const [k, v] of Object.entries(row)) {
+      const z = to[Number(k)];
+      if (z !== undefined && z >= 0) moved[z] = v;
+    }
+    return moved;
+  }
+  achat.typeBillet = achat.typeBillet.map(move);
+  achat.nbreTicket = achat.nbreTicket.map(move);
 }

@@ -1,7 +1,5 @@
 import { code, isRecord, member, textOf } from '../../core/service';
-import { sameId } from '../../factory/Store';
 import { clean, num } from './money';
-import type { Achat } from './purchaseForm';
 
 /** One ticket type of the open offer, with tickets left. */
 export interface TypeBillet {
@@ -58,25 +56,6 @@ export function buildTypes(answer: unknown): TypeList | undefined {
     });
   }
   return { types, total };
-}
-
-/**
- * The form's ticks and counts moved to where their types stand in a new type list: they are keyed by
- * position, and a type sold out meanwhile leaves the list. What was typed for a type no longer listed goes.
- */
-export function retype(achat: Achat, before: readonly TypeBillet[], after: readonly TypeBillet[]): void {
-  const to = before.map((t) => after.findIndex((u) => sameId(u.id, t.id)));
-  function move<V>(row: Record<number, V> | undefined): Record<number, V> | undefined {
-    if (row === undefined) return undefined;
-    const moved: Record<number, V> = {};
-    for (const [k, v] of Object.entries(row)) {
-      const z = to[Number(k)];
-      if (z !== undefined && z >= 0) moved[z] = v;
-    }
-    return moved;
-  }
-  achat.typeBillet = achat.typeBillet.map(move);
-  achat.nbreTicket = achat.nbreTicket.map(move);
 }
 
 /** The remaining count of a type; a type missing from `restants` has none left. */

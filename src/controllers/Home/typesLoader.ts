@@ -1,5 +1,6 @@
 import type { HomeControllerContext, HomeControllerState } from './detailTypes';
-import { MSG_SOLD_OUT, buildTypes, retype } from './ticketTypes';
+import { retype } from './purchaseForm';
+import { MSG_SOLD_OUT, buildTypes } from './ticketTypes';
 
 type HomeService = HomeControllerContext['services']['home'];
 

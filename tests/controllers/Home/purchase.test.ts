@@ -4,8 +4,8 @@ import { findBillet } from '../../../src/controllers/Home/findBillet';
 import { euroCents, euroTotal, euros, francs, paypalEuros } from '../../../src/controllers/Home/money';
 import { commissionLabel, paymentOptions, preselectedTypecard, priceLines, showsSurcharge } from '../../../src/controllers/Home/paymentTypes';
 import { MSG_BUSY, MSG_FALLBACK, MSG_NO_ANSWER, floozAccepted, mtnAccepted, recorded, refusalMessage } from '../../../src/controllers/Home/purchaseAnswer';
-import { MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, flatten, type Achat } from '../../../src/controllers/Home/purchaseForm';
-import { buildTypes, operatorPrice, retype, type TypeBillet } from '../../../src/controllers/Home/ticketTypes';
+import { MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, flatten, retype, type Achat } from '../../../src/controllers/Home/purchaseForm';
+import { buildTypes, operatorPrice, type TypeBillet } from '../../../src/controllers/Home/ticketTypes';
 import type { Billet } from '../../../src/factory/records';
 import { NO_ANSWER, ServiceFailed } from '../../../src/core/service';
 
