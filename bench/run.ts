@@ -9,12 +9,14 @@
  *   npm run bench                        (builds dist/ first)
  *   KALENDO_CLIENT_DIR=DIR node --import tsx bench/run.ts
  *   BENCH_ROUNDS=11 BENCH_RUNS=5 BENCH_ONLY=starts,qr BENCH_SHOT=/path/end.png BENCH_BASELINE=DIR
+ *   BENCH_ONLY=signin,lock               (the stand-in under crowds and a locked database: bench/service.ts)
  */
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, launch, startService, type Service } from '../e2e/harness';
 import { startBaseline, type Baseline } from './baseline';
+import { SERVICE_BENCHES, serviceBench } from './service';
 import { clientWithFloor } from './floor';
 import { startWork, type StartNetwork, type StartWork, type TraceEvent } from './trace';
 
@@ -22,7 +24,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // The side-by-side starts: rounds in which Kalendo and the baseline take turns.
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: starts, token, parse, lists, qr, detail, thread (starts, token, parse and lists when unset).
+// Some of: starts, token, parse, lists, qr, detail, thread, and the stand-in's signin, lock (starts, token, parse and lists when unset).
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'starts,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -549,6 +551,10 @@ const TITLES: Record<StartKind, string> = {
 };
 
 async function main(): Promise<void> {
+  // The stand-in's own measures need no browser.
+  const standIn = SERVICE_BENCHES.filter((k) => ONLY.has(k));
+  if (standIn.length > 0) await serviceBench(new Set(standIn));
+  if ([...ONLY].every((k) => (SERVICE_BENCHES as readonly string[]).includes(k))) return;
   const began = Date.now();
   const clientDir = process.env.KALENDO_CLIENT_DIR ?? 'dist';
   const { dir } = clientWithFloor(clientDir);

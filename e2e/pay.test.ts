@@ -263,4 +263,41 @@ describe('paying by card and by PayPal', () => {
     assert.deepEqual(boxes, []);
     await close();
   });
+  it('PayPal approved, then the 15-minute hold runs out before the window closes: the execution is refused, nothing taken, said in red', async () => {
+    const { page, boxes, close } = await onSheet();
+    const popup = await toPaypal(page);
+    const approval = popup.url();
+    const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
+    await popup.getByRole('button', { name: 'Approuver' }).click();
+    await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=.+&PayerID=/);
+    await page.getByText('Retour de PayPal reçu.').waitFor();
+    // The buyer leaves the window open past the hold.
+    await service.control('clock', { at: new Date(Date.now() + 16 * 60 * 1000).toISOString() });
+    try {
+      // The approval page, opened again, now says so and offers only "Annuler".
+      const again = await page.context().newPage();
+      await again.setViewportSize({ width: 360, height: 740 });
+      await again.goto(approval);
+      await again.getByText("Ce paiement a expiré. Aucun montant n'a été prélevé.").waitFor();
+      assert.deepEqual(await again.getByRole('button').allInnerTexts(), ['Annuler']);
+      await shot(again, 'paypal-expired');
+      await again.close();
+
+      await popup.close();
+      const sent = await execution;
+      const answer = await sent.response();
+      assert.equal(answer?.status(), 400);
+      assert.equal(((await answer?.json()) as { name: string }).name, 'PAYMENT_EXPIRED');
+      await page.getByText("Le paiement PayPal n'a pas abouti.").waitFor();
+      assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'approved');
+      // Unpaid: still waiting, or already cancelled by the upkeep, whose turn may come meanwhile.
+      assert.ok(['en_attente', 'annule'].includes((await transaction()).statut));
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.ok(await sheet(page).isVisible());
+      assert.deepEqual(boxes, []);
+    } finally {
+      await service.control('clock', {});
+      await close();
+    }
+  });
 });

@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -9,17 +8,19 @@ import { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceContext } from './context';
 import { ServiceClock } from './db/clock';
-import { isDatabaseBusy, openDb } from './db/index';
-import { ensureClientCredentials } from './db/seed';
-import { WARI_MERCHANT, ensurePaypalCredentials, releaseExpiredHolds } from './db/shop';
+import { isDatabaseBusy, openDb, writableNow } from './db/index';
+import { ensureClientCredentials } from './db/accounts/queries';
+import { WARI_MERCHANT, ensurePaypalCredentials } from './db/gateways/queries';
+import { releaseExpiredHolds } from './db/shop/queries';
 import { contentSecurityPolicy, inlineScriptHashes, settingsOrigins, staticHeaders } from './headers';
 import { defaultOrigin, requestOrigin, type Listening } from './origins';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
-import { gatewayRoutes } from './routes/gateways';
+import { cardGatewayRoutes } from './routes/cardGateway';
 import { messageRoutes } from './routes/messages';
 import { outsideRoutes } from './routes/outside';
+import { paypalRoutes } from './routes/paypal';
 import { holdingRoutes } from './routes/holdings';
 import { scanRoutes } from './routes/scans';
 import { shopRoutes } from './routes/shop';
@@ -27,6 +28,7 @@ import { testControlRoutes } from './routes/testControl';
 import { signInLimits } from './signInLimits';
 import { startMaintenance } from './maintenance';
 import { httpsCertificate } from './tls';
+import { writeGate } from './writeGate';
 
 /**
  * The client's settings.json, pointing at this service on the address the client used. Built from
@@ -71,15 +73,26 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     logger: false,
     trustProxy: false,
     ...(https ? { https } : {}),
+    // Routes' schemas take values exactly as sent: a number is never read from a text, nor a text from a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // A path that cannot be decoded ("%E0"): refused without echoing it.
     frameworkErrors: (_error, _req, reply) => void (reply as unknown as FastifyReply).code(400).send(errorBody(400)),
   }) as unknown as FastifyInstance;
 
+  const gate = writeGate(() => writableNow(db));
+  // Another process holds the database: nothing was done, and the caller may try again in a moment.
+  // Never a 500, never a frozen service.
+  const busy = (reply: FastifyReply): FastifyReply =>
+    reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+  // While the gate is open a write is answered before its body is even read.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config.writes === true && !gate.allows()) return busy(reply);
+  });
+
   app.setErrorHandler((error: { statusCode?: number; name?: string; message?: string }, req, reply) => {
-    // Another process holds the database past the short busy wait: nothing was done, and the
-    // caller may try again in a moment. Never a 500, never a frozen service.
     if (isDatabaseBusy(error)) {
-      return reply.code(503).header('Retry-After', String(RETRY_AFTER_BUSY_S)).send({ ...errorBody(503), echec: 1, message: 'Service occupé, veuillez réessayer.' });
+      gate.trip();
+      return busy(reply);
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The route's pattern, never its address: the address holds the token.
@@ -90,21 +103,32 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   // Compressed answers, as any real host sends the client's scripts and the service's lists.
   await app.register(fastifyCompress, { threshold: 1024 });
-  // Used by the token endpoint only, through its own limiters.
-  await app.register(fastifyRateLimit, { global: false });
 
   const tokens = new Tokens(db, clock, options.tokenTtl);
+  /** An upkeep step waits while the gate is open, and opens it when it meets the lock. */
+  const gated =
+    (step: (limit: number) => number) =>
+    (limit: number): number => {
+      if (!gate.allows()) return 0;
+      try {
+        return step(limit);
+      } catch (e) {
+        if (isDatabaseBusy(e)) gate.trip();
+        throw e;
+      }
+    };
   const ctx: ServiceContext = {
     db,
     clock,
     tokens,
     // They survive a reset of the demo data, so they never change while the service runs.
     credentials: { client: ensureClientCredentials(db), paypal: ensurePaypalCredentials(db) },
-    signInLimits: signInLimits(app),
+    signInLimits: signInLimits(),
     maintenance: startMaintenance([
-      { name: 'tokens', step: (limit) => tokens.purgeExpired(limit) },
-      { name: 'holds', step: (limit) => releaseExpiredHolds(db, clock.now(), limit) },
+      { name: 'tokens', step: gated((limit) => tokens.purgeExpired(limit)) },
+      { name: 'holds', step: gated((limit) => releaseExpiredHolds(db, clock.now(), limit)) },
     ]),
+    writeGate: gate,
     options,
     overrides: {},
   };
@@ -154,7 +178,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   holdingRoutes(app, ctx);
   messageRoutes(app, ctx);
   shopRoutes(app, ctx);
-  gatewayRoutes(app, ctx, originOf);
+  cardGatewayRoutes(app, ctx);
+  paypalRoutes(app, ctx, originOf);
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
@@ -164,6 +189,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });
   }
   app.addHook('onClose', async () => {
+    gate.stop();
     await ctx.maintenance.stop();
     db.close();
   });

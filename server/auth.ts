@@ -1,19 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
+import { deleteToken, expireAllTokens, insertToken, purgeExpiredTokens, userOfToken, type UserRow } from './db/accounts/queries';
+import type { Db } from './db/connection';
 import type { ServiceClock } from './db/clock';
-
-export interface UserRow {
-  id: number;
-  username: string;
-  telephone: string;
-  email: string;
-  password_hash: string;
-  roles: string;
-  image_id: number | null;
-  client_id: number | null;
-  fournisseur_id: number | null;
-}
 
 /** The answer to a request that no live token proves. */
 export const NOT_SIGNED_IN = { error: 'invalid_grant', error_description: 'The access token provided is invalid.' } as const;
@@ -33,32 +22,27 @@ export class Tokens {
   issue(userId: number): { token: string; expiresIn: number } {
     const token = randomBytes(32).toString('hex');
     const expires = this.clock.now().getTime() + this.ttlSeconds * 1000;
-    this.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(tokenDigest(token), userId, expires);
+    insertToken(this.db, tokenDigest(token), userId, expires);
     return { token, expiresIn: this.ttlSeconds };
   }
 
   /** The user of a live token, or undefined. */
   user(token: string | undefined): UserRow | undefined {
     if (!token) return undefined;
-    const row = this.db
-      .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?')
-      .get(tokenDigest(token), this.clock.now().getTime()) as UserRow | undefined;
-    return row;
+    return userOfToken(this.db, tokenDigest(token), this.clock.now().getTime());
   }
 
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token));
+    deleteToken(this.db, tokenDigest(token));
   }
 
   /** Removes at most `limit` expired tokens; how many went. */
   purgeExpired(limit: number): number {
-    return this.db
-      .prepare('DELETE FROM tokens WHERE rowid IN (SELECT rowid FROM tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)')
-      .run(this.clock.now().getTime(), limit).changes;
+    return purgeExpiredTokens(this.db, this.clock.now().getTime(), limit);
   }
 
   expireAll(): void {
-    this.db.prepare('UPDATE tokens SET expires_at = 0').run();
+    expireAllTokens(this.db);
   }
 
   /**

@@ -1,11 +1,12 @@
 import type { Tokens } from './auth';
 import type { ServerOptions } from './config';
 import type { ServiceClock } from './db/clock';
-import type { Db } from './db/index';
-import type { ensureClientCredentials } from './db/seed';
-import type { ensurePaypalCredentials } from './db/shop';
+import type { Db } from './db/connection';
+import type { ensureClientCredentials } from './db/accounts/queries';
+import type { ensurePaypalCredentials } from './db/gateways/queries';
 import type { Maintenance } from './maintenance';
 import type { SignInLimits } from './signInLimits';
+import type { WriteGate } from './writeGate';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -17,6 +18,8 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   /** Upkeep done on a timer: expired tokens purged, unpaid holds released. */
   maintenance: Maintenance;
+  /** Open while another process holds the database: writes are answered "busy" at once. */
+  writeGate: WriteGate;
   options: ServerOptions;
   /** Values the test control may force (the geolocation answer and the like). */
   overrides: { country?: string; refuseNextOperator?: Partial<Record<'MTN' | 'flooz', boolean>> };

@@ -1,75 +1,138 @@
-import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
 /**
- * Failed sign-ins allowed per username and address together in the window, and per address per
- * minute. A username is never counted alone: failures from an attacker's address must not lock
- * its owner out everywhere.
+ * Limits of the token endpoint. Phones of one mobile network share a few addresses, so the limits
+ * count failed passwords only, never right ones, and never lock an owner out:
+ * - failures per username and address: few, so one guesser is stopped;
+ * - failures per address alone: enough for a carrier's crowd;
+ * - failures per account across all addresses: past the mark, that account only is slowed, its
+ *   attempts checked one at a time at most once a second, so guesses spread over many addresses
+ *   gain little and the owner still gets in within seconds.
+ * Attempts being checked count as failures until they end, so a burst cannot overshoot a limit.
  */
 export const SIGN_IN_LIMITS = {
   failuresPerUsernameAndAddress: 10,
   usernameWindowMs: 15 * 60 * 1000,
-  failuresPerAddress: 100,
-  addressWindowMs: 60 * 1000,
+  failuresPerAddress: 1000,
+  addressWindowMs: 15 * 60 * 1000,
+  failuresPerAccount: 20,
+  accountWindowMs: 60 * 60 * 1000,
+  slowAccountEveryMs: 1000,
 } as const;
 
+export type SignInLimitSettings = { readonly [K in keyof typeof SIGN_IN_LIMITS]: number };
+
+/** An admitted attempt; `end` says whether its password was wrong (a failure) once it is known. */
+export interface SignInAttempt {
+  end(failed: boolean): void;
+}
+
+export type Admission = { admitted: true; attempt: SignInAttempt } | { admitted: false; retryAfterS: number };
+
 export interface SignInLimits {
-  /**
-   * Reserves a failure for the request's address, and for its username from that address. Answers
-   * 429 and gives false when either is spent; else the caller must call `succeeded` on a good password.
-   */
-  admit(req: FastifyRequest, reply: FastifyReply, username: string): Promise<boolean>;
-  /** Gives the reserved failures back: successful sign-ins are never counted. */
-  succeeded(req: FastifyRequest, username: string): Promise<void>;
+  /** Admits an attempt of `username` from `address` at `nowMs`, or tells how long to wait. */
+  admit(address: string, username: string, nowMs: number): Admission;
   /** Forgets every count (test control). */
   reset(): void;
 }
 
-/** The token endpoint's limits, built on the app's registered rate-limit plugin. */
-export function signInLimits(app: FastifyInstance): SignInLimits {
-  // Part of every key: a reset starts all counts afresh, and the old entries age out of the store.
-  let generation = 0;
-  const usernames = new WeakMap<FastifyRequest, string>();
-  const byAddress = app.createRateLimit({
-    max: SIGN_IN_LIMITS.failuresPerAddress,
-    timeWindow: SIGN_IN_LIMITS.addressWindowMs,
-    keyGenerator: (req) => `${generation}|${normalizeIP(req.ip)}`,
-  });
-  const byUsername = app.createRateLimit({
-    max: SIGN_IN_LIMITS.failuresPerUsernameAndAddress,
-    timeWindow: SIGN_IN_LIMITS.usernameWindowMs,
-    // JSON keeps the two parts apart whatever characters the username holds.
-    keyGenerator: (req) => `${generation}|${JSON.stringify([usernames.get(req) ?? '', normalizeIP(req.ip)])}`,
-  });
+interface Window {
+  failures: number;
+  pending: number;
+  endsAt: number;
+}
+interface AccountWindow extends Window {
+  /** A slowed attempt is being checked. */
+  slowBusy: boolean;
+  lastSlowAt: number;
+}
 
-  const refuse = (reply: FastifyReply, retryAfterSeconds: number): void =>
-    void reply
-      .code(429)
-      .header('Retry-After', String(Math.max(1, retryAfterSeconds)))
-      .send({ error: 'too_many_requests', error_description: 'Too many sign-in attempts; try again later.' });
+/** Entries kept before the ones whose window is over are swept out. */
+const SWEEP_ABOVE = 20_000;
+
+class Counters<W extends Window> {
+  private readonly map = new Map<string, W>();
+  private sweepAbove = SWEEP_ABOVE;
+  constructor(
+    private readonly windowMs: number,
+    private readonly fresh: (endsAt: number) => W,
+  ) {}
+
+  get(key: string, nowMs: number): W {
+    let w = this.map.get(key);
+    if (w && w.endsAt <= nowMs && w.pending === 0 && !(w as Partial<AccountWindow>).slowBusy) w = undefined;
+    if (!w) {
+      if (this.map.size >= this.sweepAbove) this.sweep(nowMs);
+      w = this.fresh(nowMs + this.windowMs);
+      this.map.set(key, w);
+    }
+    return w;
+  }
+
+  /** A failure, in a window that starts at the first failure after the last one ended. */
+  fail(w: W, nowMs: number): void {
+    if (w.endsAt <= nowMs) {
+      w.failures = 0;
+      w.endsAt = nowMs + this.windowMs;
+    }
+    w.failures += 1;
+  }
+
+  private sweep(nowMs: number): void {
+    for (const [k, w] of this.map) if (w.endsAt <= nowMs && w.pending === 0 && !(w as Partial<AccountWindow>).slowBusy) this.map.delete(k);
+    // Many live entries: the next sweep waits until there are twice as many, so no attempt pays for each.
+    this.sweepAbove = Math.max(SWEEP_ABOVE, 2 * this.map.size);
+  }
+
+  clear(): void {
+    this.map.clear();
+    this.sweepAbove = SWEEP_ABOVE;
+  }
+}
+
+const retryS = (endsAt: number, nowMs: number): number => Math.max(1, Math.ceil((endsAt - nowMs) / 1000));
+
+export function signInLimits(limits: SignInLimitSettings = SIGN_IN_LIMITS): SignInLimits {
+  const plain = (endsAt: number): Window => ({ failures: 0, pending: 0, endsAt });
+  const byAddress = new Counters(limits.addressWindowMs, plain);
+  const byPair = new Counters(limits.usernameWindowMs, plain);
+  const byAccount = new Counters<AccountWindow>(limits.accountWindowMs, (endsAt) => ({ failures: 0, pending: 0, endsAt, slowBusy: false, lastSlowAt: -Infinity }));
+  const used = (w: Window, nowMs: number): number => (w.endsAt > nowMs ? w.failures : 0) + w.pending;
 
   return {
-    async admit(req, reply, username) {
-      const address = await byAddress(req);
-      if (!address.isAllowed && address.isExceeded) {
-        refuse(reply, address.ttlInSeconds);
-        return false;
+    admit(address, username, nowMs) {
+      const a = byAddress.get(address, nowMs);
+      if (used(a, nowMs) >= limits.failuresPerAddress) return { admitted: false, retryAfterS: retryS(a.endsAt, nowMs) };
+      // JSON keeps the two parts apart whatever characters the username holds.
+      const p = byPair.get(JSON.stringify([username, address]), nowMs);
+      if (used(p, nowMs) >= limits.failuresPerUsernameAndAddress) return { admitted: false, retryAfterS: retryS(p.endsAt, nowMs) };
+      const acc = byAccount.get(username, nowMs);
+      const slow = used(acc, nowMs) >= limits.failuresPerAccount;
+      if (slow && (acc.slowBusy || nowMs - acc.lastSlowAt < limits.slowAccountEveryMs)) return { admitted: false, retryAfterS: 1 };
+      if (slow) {
+        acc.slowBusy = true;
+        acc.lastSlowAt = nowMs;
       }
-      usernames.set(req, username);
-      const user = await byUsername(req);
-      if (!user.isAllowed && user.isExceeded) {
-        refuse(reply, user.ttlInSeconds);
-        return false;
-      }
-      return true;
-    },
-    async succeeded(req, username) {
-      usernames.set(req, username);
-      await byUsername(req, { refund: true });
-      await byAddress(req, { refund: true });
+      for (const w of [a, p, acc]) w.pending += 1;
+      let ended = false;
+      return {
+        admitted: true,
+        attempt: {
+          end(failed) {
+            if (ended) return;
+            ended = true;
+            for (const w of [a, p, acc]) w.pending -= 1;
+            if (slow) acc.slowBusy = false;
+            if (!failed) return;
+            byAddress.fail(a, nowMs);
+            byPair.fail(p, nowMs);
+            byAccount.fail(acc, nowMs);
+          },
+        },
+      };
     },
     reset() {
-      generation += 1;
+      byAddress.clear();
+      byPair.clear();
+      byAccount.clear();
     },
   };
 }

@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MESSAGES_SCHEMA, seedMessages } from './messages';
-import { BASE_SCHEMA } from './schema';
-import { seedBase } from './seed';
-import { SHOP_SCHEMA, seedShop } from './shop';
-import { TICKETS_SCHEMA, seedTickets } from './tickets';
-
-export type Db = Database.Database;
+import { ensureClientCredentials } from './accounts/queries';
+import { ACCOUNTS_SCHEMA } from './accounts/schema';
+import { seedAccounts } from './accounts/seed';
+import { CATALOGUE_SCHEMA } from './catalogue/schema';
+import { seedCatalogue } from './catalogue/seed';
+import type { Db } from './connection';
+import { GATEWAYS_SCHEMA } from './gateways/schema';
+import { MESSAGES_SCHEMA } from './messages/schema';
+import { SCANS_SCHEMA } from './scans/schema';
+import { seedMessages } from './messages/seed';
+import { META_SCHEMA, metaValue } from './meta';
+import { SHOP_SCHEMA } from './shop/schema';
+import { seedShop } from './shop/seed';
+import { TICKETS_SCHEMA } from './tickets/schema';
+import { seedTickets } from './tickets/seed';
 
 /**
  * How long a statement waits for a database another process holds. better-sqlite3 waits on the
@@ -27,10 +35,14 @@ export function openDb(path: string, now: Date = new Date()): Db {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Tokens kept in the clear by an earlier version are dropped: their holders sign in again.
   if ((db.prepare("SELECT 1 FROM pragma_table_info('tokens') WHERE name = 'token'").get()) !== undefined) db.exec('DROP TABLE tokens');
-  db.exec(BASE_SCHEMA);
+  db.exec(META_SCHEMA);
+  db.exec(CATALOGUE_SCHEMA);
+  db.exec(ACCOUNTS_SCHEMA);
   db.exec(TICKETS_SCHEMA);
+  db.exec(SCANS_SCHEMA);
   db.exec(SHOP_SCHEMA);
   db.exec(MESSAGES_SCHEMA);
+  db.exec(GATEWAYS_SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db, now);
   // Demo data seeded by an earlier version lacks what later tables need (ticket stock, messages): seed it again.
@@ -40,7 +52,8 @@ export function openDb(path: string, now: Date = new Date()): Db {
 
 export function seed(db: Db, now: Date): void {
   db.transaction(() => {
-    seedBase(db, now);
+    ensureClientCredentials(db);
+    seedAccounts(db, now, seedCatalogue(db, now));
     seedTickets(db, now);
     seedShop(db, now);
     seedMessages(db, now);
@@ -68,7 +81,18 @@ export function isDatabaseBusy(e: unknown): boolean {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
-export function metaValue(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+/** Whether a write could take the database now; never waits for another connection's lock. */
+export function writableNow(db: Db): boolean {
+  const wait = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return true;
+  } catch (e) {
+    if (isDatabaseBusy(e)) return false;
+    throw e;
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
 }

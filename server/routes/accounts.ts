@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
-import { recordOf, withoutBidiControls } from '../input';
+import { withoutBidiControls } from '../input';
 import { hashPassword } from '../db/passwords';
-import { ensureClientCredentials } from '../db/seed';
+import { accountTaken, createCustomer, ensureClientCredentials, updateCustomer } from '../db/accounts/queries';
 import { readInternational } from '../phone';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { WRITES } from '../writeGate';
+import { Params, typed } from './schemas';
 
 /** Registration refusals and the update's, as `echec`. */
 export const ACCOUNT_ECHEC = { refused: 1, emailUsed: 2, badInput: 3, numberUsed: 5 } as const;
 
 const REGISTER_FIELDS = ['prenom', 'nom', 'email', 'telephone', 'adresse', 'password', 'username', 'passwordCnf'] as const;
 type RegisterField = (typeof REGISTER_FIELDS)[number];
+const PROFILE_FIELDS = ['prenom', 'nom', 'adresse', 'email'] as const;
+type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** Longest accepted text per field, in characters (the token endpoint takes passwords up to 128). */
 const MAX_LENGTH: Record<string, number> = { prenom: 100, nom: 100, adresse: 200, email: 254, password: 128, passwordCnf: 128, username: 16 };
@@ -30,17 +33,17 @@ export function emailKey(email: string): string {
 /** Texts that others read: stored without bidirectional controls (passwords stay exactly as typed). */
 const SHOWN_FIELDS: readonly string[] = ['prenom', 'nom', 'adresse'];
 
+/** A body whose named members are all texts: what else each must be is `texts`'s to say. */
+const textsBody = (names: readonly string[]) => Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()])));
+
 /**
- * The named members of a body when each is a text with something in it and not too long; undefined
- * otherwise. The shown ones lose their bidirectional controls first.
+ * The named texts of a body when each has something in it and is not too long; undefined otherwise.
+ * The shown ones lose their bidirectional controls first.
  */
-function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty: readonly K[] = []): Record<K, string> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const b = body as Record<string, unknown>;
+function texts<K extends string>(body: Record<K, string>, names: readonly K[], mayBeEmpty: readonly K[] = []): Record<K, string> | undefined {
   const out = {} as Record<K, string>;
   for (const name of names) {
-    const raw = b[name];
-    if (typeof raw !== 'string') return undefined;
+    const raw = body[name];
     const v = SHOWN_FIELDS.includes(name) ? withoutBidiControls(raw) : raw;
     if (v.trim() === '' && !mayBeEmpty.includes(name)) return undefined;
     if (v.length > (MAX_LENGTH[name] ?? 100)) return undefined;
@@ -51,29 +54,17 @@ function texts<K extends string>(body: unknown, names: readonly K[], mayBeEmpty:
 
 const BAD_NUMBER = { echec: ACCOUNT_ECHEC.badInput, message: 'Numéro de téléphone invalide : saisissez-le avec l’indicatif de son pays.' } as const;
 
-/** Which account field a UNIQUE refusal of SQLite is about, when another write took it first. */
-function uniqueClash(e: unknown): 'email' | 'number' | undefined {
-  if (!(e instanceof Error) || !/UNIQUE/i.test(e.message)) return undefined;
-  return /users\.email/.test(e.message) ? 'email' : /users\.(username|telephone)/.test(e.message) ? 'number' : undefined;
-}
-
 /** Registration, sign-out and the personal-information update. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
-  const emailTaken = (email: string, exceptUserId = -1): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, exceptUserId) !== undefined;
-  const numberTaken = (telephone: string, username: string): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE telephone = ? OR username = ?').get(telephone, username) !== undefined;
-  const insertClient = db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)');
-  const insertUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
-    VALUES (?, ?, ?, ?, '[]', NULL, ?, NULL, ?)`);
-
-  app.post<P<'secret'>>('/api/registers/:secret/users', async (req, reply) => {
+  const r = typed(app);
+  const registration = { ...WRITES, attachValidation: true, schema: { params: Params('secret'), body: textsBody(REGISTER_FIELDS) } };
+  r.post('/api/registers/:secret/users', registration, async (req, reply) => {
     if (req.params.secret !== ensureClientCredentials(db).clientSecret) {
       return reply.code(403).send({ echec: ACCOUNT_ECHEC.refused, message: 'Accès refusé' });
     }
-    const f = texts<RegisterField>(req.body, REGISTER_FIELDS);
+    const f = req.validationError ? undefined : texts(req.body as Record<RegisterField, string>, REGISTER_FIELDS);
     const email = f ? emailKey(f.email) : '';
     if (!f || f.password !== f.passwordCnf || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
       return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
@@ -83,29 +74,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const telephone = number.number;
     // The token endpoint takes the number without its "+".
     const username = telephone.slice(1);
-    const refusal = (): { echec: number } | undefined =>
-      emailTaken(email) ? { echec: ACCOUNT_ECHEC.emailUsed } : numberTaken(telephone, username) ? { echec: ACCOUNT_ECHEC.numberUsed } : undefined;
     // Checked before the costly hash, and again with the insert: another registration may land meanwhile.
-    const early = refusal();
-    if (early) return early;
+    const taken = accountTaken(db, email, telephone, username);
+    if (taken) return { echec: taken === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed };
     const hash = await hashPassword(f.password);
-    const create = db.transaction((): { echec: number; resultat?: number; id?: number } => {
-      const late = refusal();
-      if (late) return late;
-      const clientId = Number(insertClient.run(f.prenom.trim(), f.nom.trim(), f.adresse.trim()).lastInsertRowid);
-      const id = Number(insertUser.run(username, telephone, email, hash, clientId, ctx.clock.now().toISOString()).lastInsertRowid);
-      return { echec: 0, resultat: 1, id };
-    });
-    try {
-      return create.immediate();
-    } catch (e) {
-      const clash = uniqueClash(e);
-      if (clash) return { echec: clash === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed };
-      throw e;
-    }
+    const created = createCustomer(db, { username, telephone, email, hash, prenom: f.prenom.trim(), nom: f.nom.trim(), adresse: f.adresse.trim() }, ctx.clock.now());
+    return 'taken' in created ? { echec: created.taken === 'email' ? ACCOUNT_ECHEC.emailUsed : ACCOUNT_ECHEC.numberUsed } : { echec: 0, resultat: 1, id: created.id };
   });
 
-  app.get<P<'token'>>('/api/deconnexions/:token', async (req, reply) => {
+  r.get('/api/deconnexions/:token', { ...WRITES, schema: { params: Params('token') } }, async (req, reply) => {
     // The token that proved the request is the one closed, whether it came in the path or the header.
     const auth = tokens.authenticate(req, reply, req.params.token);
     if (!auth) return reply;
@@ -113,32 +90,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { resultat: 1 };
   });
 
-  app.post<P<'token' | 'idClient'>>('/api/majs/:token/users/:idClient', async (req, reply) => {
+  const update = { ...WRITES, attachValidation: true, schema: { params: Params('token', 'idClient'), body: textsBody(PROFILE_FIELDS) } };
+  r.post('/api/majs/:token/users/:idClient', update, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     if (user.client_id === null || String(user.client_id) !== req.params.idClient) {
       return reply.code(403).send({ echec: ACCOUNT_ECHEC.refused, message: 'Accès refusé' });
     }
-    const f = texts(req.body, ['prenom', 'nom', 'adresse', 'email'] as const, ['adresse']);
+    const f = req.validationError ? undefined : texts(req.body as Record<ProfileField, string>, PROFILE_FIELDS, ['adresse']);
     const email = f ? emailKey(f.email) : '';
     if (!f || !EMAIL_SHAPE.test(email) || email.length > MAX_LENGTH.email!) {
       return reply.code(400).send({ echec: ACCOUNT_ECHEC.badInput, message: 'Champs invalides' });
     }
     // The number is the account's sign-in name and is never changed here; one sent all the same
     // must still be a number, not any text.
-    const sentNumber = recordOf(req.body)?.telephone;
+    const sentNumber = (req.body as { telephone?: unknown }).telephone;
     if (sentNumber !== undefined && !readInternational(sentNumber).ok) return reply.code(400).send(BAD_NUMBER);
-    const save = db.transaction((): { echec: number } | { resultat: number } => {
-      if (emailTaken(email, user.id)) return { echec: ACCOUNT_ECHEC.emailUsed };
-      db.prepare('UPDATE clients SET prenom = ?, nom = ?, adresse = ? WHERE id = ?').run(f.prenom.trim(), f.nom.trim(), f.adresse.trim(), user.client_id);
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
-      return { resultat: 1 };
-    });
-    try {
-      return save.immediate();
-    } catch (e) {
-      if (uniqueClash(e) === 'email') return { echec: ACCOUNT_ECHEC.emailUsed };
-      throw e;
-    }
+    const saved = updateCustomer(db, user.id, user.client_id, { email, prenom: f.prenom.trim(), nom: f.nom.trim(), adresse: f.adresse.trim() });
+    return saved ? { resultat: 1 } : { echec: ACCOUNT_ECHEC.emailUsed };
   });
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../catalogueViews';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
-import { addCategorie, seedBulkBillets } from '../db/bulk';
+import { addCategorie, catalogueEntries, categoriesJson, publiciteJsonById, publicitesJson } from '../db/catalogue/queries';
+import { seedBulkBillets } from '../db/catalogue/seed';
 import { idOf } from '../input';
+import { IdText, Params, idValue, typed } from './schemas';
 
-type P<K extends string> = { Params: Record<K, string> };
+/** The country words of the paths. */
+const PaysWord = Type.Union([Type.Literal('sn'), Type.Literal('ci')]);
 
 /** The country word of a path ("sn", "ci") as stored; undefined for any other. */
 function paysCode(word: string): string | undefined {
@@ -20,25 +23,30 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
   const { db, tokens } = ctx;
   const now = (): Date => ctx.clock.now();
 
-  app.get<P<'token'>>('/api/billets/:token', async (req, reply) => {
+  const r = typed(app);
+  const byPays = { attachValidation: true, schema: { params: Type.Object({ token: Type.String(), pays: PaysWord }) } };
+
+  r.get('/api/billets/:token', { schema: { params: Params('token') } }, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
     return catalogueEntries(db, { now: now() });
   });
 
-  app.get<P<'token' | 'pays'>>('/api/billets/:token/pays/:pays', async (req, reply) => {
+  r.get('/api/billets/:token/pays/:pays', byPays, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const pays = paysCode(req.params.pays);
-    if (!pays) return unknownPays(reply);
-    return catalogueEntries(db, { pays, now: now() });
+    if (req.validationError) return unknownPays(reply);
+    return catalogueEntries(db, { pays: req.params.pays.toUpperCase(), now: now() });
   });
 
-  app.get<P<'idCategorie' | 'token'>>('/api/billets/:idCategorie/categories/:token', async (req, reply) => {
+  const byCategorie = { attachValidation: true, schema: { params: Type.Object({ idCategorie: IdText, token: Type.String() }) } };
+  r.get('/api/billets/:idCategorie/categories/:token', byCategorie, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const categorieId = idOf(req.params.idCategorie);
-    return categorieId === undefined ? [] : catalogueEntries(db, { categorieId, now: now() });
+    // No such category: no offers.
+    if (req.validationError) return [];
+    return catalogueEntries(db, { categorieId: idValue(req.params.idCategorie), now: now() });
   });
 
-  app.get<P<'idCategorie' | 'token' | 'pays'>>('/api/billets/:idCategorie/categories/:token/pays/:pays', async (req, reply) => {
+  // Two parts may be wrong, each with its own answer: the country is looked at first.
+  r.get('/api/billets/:idCategorie/categories/:token/pays/:pays', { schema: { params: Params('idCategorie', 'token', 'pays') } }, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
     const pays = paysCode(req.params.pays);
     if (!pays) return unknownPays(reply);
@@ -47,22 +55,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   // Every category, the students' ones included: the client leaves those out for other customers.
-  app.get<P<'token'>>('/api/categories/:token', async (req, reply) => {
+  r.get('/api/categories/:token', { schema: { params: Params('token') } }, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
     return categoriesJson(db);
   });
 
-  app.get<P<'token' | 'pays'>>('/api/publicites/:token/pays/:pays', async (req, reply) => {
+  r.get('/api/publicites/:token/pays/:pays', byPays, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const pays = paysCode(req.params.pays);
-    if (!pays) return unknownPays(reply);
-    return publicitesJson(db, pays, now());
+    if (req.validationError) return unknownPays(reply);
+    return publicitesJson(db, req.params.pays.toUpperCase(), now());
   });
 
-  app.get<P<'token' | 'id'>>('/api/publicites/:token/ids/:id', async (req, reply) => {
+  const publicite = { attachValidation: true, schema: { params: Type.Object({ token: Type.String(), id: IdText }) } };
+  r.get('/api/publicites/:token/ids/:id', publicite, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const id = idOf(req.params.id);
-    const pub = id === undefined ? undefined : publiciteJsonById(db, id);
+    const pub = req.validationError ? undefined : publiciteJsonById(db, idValue(req.params.id));
     if (!pub) return reply.code(404).send({ echec: 1, message: 'Publicité introuvable' });
     return pub;
   });

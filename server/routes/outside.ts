@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { pictureOf } from '../db/catalogue/queries';
 import { pictureSvg } from '../pictures';
+import { Params, typed } from './schemas';
 
 /** Stand-ins for the outside services: IP geolocation, external IP, and the web site's pictures. */
 export function outsideRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -8,14 +10,10 @@ export function outsideRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/ip/json', async (req) => ({ ip: req.ip }));
 
-  app.get<{ Params: { folder: string; ref: string } }>('/web/uploads/:folder/:ref', async (req, reply) => {
+  typed(app).get('/web/uploads/:folder/:ref', { schema: { params: Params('folder', 'ref') } }, async (req, reply) => {
     const { folder, ref } = req.params;
     const m = /^(\d+)\.(.+)$/.exec(ref);
-    const row = m
-      ? (ctx.db.prepare('SELECT chemin, folder, title, subtitle, hue FROM images WHERE id = ?').get(Number(m[1])) as
-          | { chemin: string; folder: string; title: string; subtitle: string; hue: number }
-          | undefined)
-      : undefined;
+    const row = m ? pictureOf(ctx.db, Number(m[1])) : undefined;
     if (!row || !m || row.chemin !== m[2] || row.folder !== folder) return reply.code(404).send({ error: 'not found' });
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')

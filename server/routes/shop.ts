@@ -1,24 +1,29 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
 import {
   OPERATEURS,
   PURCHASE_ECHEC,
   cancelTransaction,
+  holdOver,
   markPaid,
   offerRow,
   operatorsOf,
   recordPurchase,
-  holdOver,
   reserve,
+  setStock,
+  shownTransaction,
   transactionRow,
+  typesWithStock,
   type Operateur,
-  type TransactionRow,
   type PurchaseLine,
-} from '../db/shop';
-import { idOf, recordOf } from '../input';
+  type TransactionRow,
+} from '../db/shop/queries';
+import { latestPaypalState, validatedCardAmount } from '../db/gateways/queries';
+import { recordOf } from '../input';
 import { button, field, francs, page, sendPage, status } from '../shopPages';
-
-type P<K extends string> = { Params: Record<K, string> };
+import { WRITES } from '../writeGate';
+import { IdText, Params, QueryValue, idValue, typed } from './schemas';
 
 /** A whole number given as a number or as digits; undefined otherwise. */
 function wholeNumber(v: unknown): number | undefined {
@@ -73,15 +78,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
   const now = (): Date => ctx.clock.now();
 
-  app.get<P<'id' | 'token'>>('/api/billets/:id/types/:token', async (req, reply) => {
+  const r = typed(app);
+  // An offer's id that is not one names no offer: answered as an unknown offer.
+  r.get('/api/billets/:id/types/:token', { attachValidation: true, schema: { params: Type.Object({ id: IdText, token: Type.String() }) } }, async (req, reply) => {
     if (!tokens.require(req, reply, req.params.token)) return reply;
-    const id = idOf(req.params.id);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.id));
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
-    const rows = db
-      .prepare(`SELECT t.id, t.libelle, t.prix, t.quantite, COALESCE(s.restant, MAX(0, t.quantite)) AS restant
-        FROM typebillets t LEFT JOIN shop_stocks s ON s.typebillet_id = t.id WHERE t.billet_id = ? ORDER BY t.id`)
-      .all(offer.id) as { id: number; libelle: string; prix: number; quantite: number; restant: number }[];
+    const rows = typesWithStock(db, offer.id);
     const billet = {
       id: offer.id,
       libelle: offer.libelle,
@@ -97,18 +100,19 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // The operators the signed-in customer can pay with; the client sends it as a probe and reads nothing.
-  app.post<P<'token'>>('/api/operateurs/:token', async (req, reply) => {
+  r.post('/api/operateurs/:token', { schema: { params: Params('token') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const pays = user.telephone.startsWith('+225') ? 'CI' : 'SN';
     return { resultat: 1, operateurs: operatorsOf(pays).map((o) => ({ operateur: o, nom: OPERATOR_NAMES[o] })) };
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/achats/:token/tickets/:idBillet', async (req, reply) => {
+  // The purchase body is read by `parsePurchase`, which names what is wrong in it.
+  const purchase = { ...WRITES, attachValidation: true, schema: { params: Type.Object({ token: Type.String(), idBillet: IdText }) } };
+  r.post('/api/achats/:token/tickets/:idBillet', purchase, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.idBillet);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.idBillet));
     if (!offer) return reply.code(404).send({ echec: PURCHASE_ECHEC.unknown, message: 'Billet introuvable' });
     const parsed = parsePurchase(req.body);
     if ('error' in parsed) return reply.code(400).send({ echec: PURCHASE_ECHEC.malformed, message: parsed.error });
@@ -129,17 +133,16 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return answer;
   });
 
-  app.post<P<'token' | 'idBillet'>>('/api/reservations/:token/tickets/:idBillet', async (req, reply) => {
+  r.post('/api/reservations/:token/tickets/:idBillet', purchase, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
-    const id = idOf(req.params.idBillet);
-    const offer = id === undefined ? undefined : offerRow(db, id);
+    const offer = req.validationError ? undefined : offerRow(db, idValue(req.params.idBillet));
     if (!offer) return reply.code(404).send({ echec: 1, message: 'Billet introuvable' });
     return reserve(db, user.client_id, offer, now());
   });
 
   // The buyer cancels a purchase that is still waiting for its payment; its tickets go back on sale.
-  app.get<P<'token' | 'idTransaction'>>('/api/supprimers/:token/transactions/:idTransaction', async (req, reply) => {
+  r.get('/api/supprimers/:token/transactions/:idTransaction', { ...WRITES, schema: { params: Params('token', 'idTransaction') } }, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idTransaction);
@@ -151,21 +154,20 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The card gateway's reference of a paid card purchase: attached, and the purchase paid, only
   // when the gateway validated that very payment for the purchase's amount.
-  app.get<P<'token' | 'idRequest' | 'idTransaction'>>('/api/waris/:token/ids/:idRequest/references/:idTransaction', async (req, reply) => {
+  const reference = { ...WRITES, schema: { params: Params('token', 'idRequest', 'idTransaction') } };
+  r.get('/api/waris/:token/ids/:idRequest/references/:idTransaction', reference, async (req, reply) => {
     const user = tokens.require(req, reply, req.params.token);
     if (!user) return reply;
     const t = transactionRow(db, req.params.idRequest);
     if (!t || t.user_id !== user.id || t.operateur !== 'WARI') return { echec: 2, message: 'Transaction introuvable' };
     if (t.reference !== null) return { echec: 3, message: 'Référence déjà enregistrée' };
-    const payment = db
-      .prepare("SELECT montant FROM wari_payments WHERE transid = ? AND request_id = ? AND statut = 'valide'")
-      .get(req.params.idTransaction, t.id_transaction) as { montant: number } | undefined;
-    if (!payment || payment.montant !== t.somme) return { echec: 4, message: 'Paiement non validé par la passerelle' };
+    const montant = validatedCardAmount(db, req.params.idTransaction, t.id_transaction);
+    if (montant !== t.somme) return { echec: 4, message: 'Paiement non validé par la passerelle' };
     if (!markPaid(db, t.id_transaction, now(), req.params.idTransaction)) return { echec: 4, message: 'Transaction annulée' };
     return { resultat: 1 };
   });
 
-  type PayQuery = { Querystring: { montant?: string; transaction?: string } };
+  const payPage = { schema: { querystring: Type.Object({ montant: QueryValue, transaction: QueryValue }) } };
   const orangePage = (title: string, body: string): string => page({ title, header: 'Orange Money · Paiement Kalendo', accent: '#e35f00', body });
   /** The Orange Money purchase a page address names. */
   const orangeTransaction = (id: unknown): TransactionRow | undefined => {
@@ -174,7 +176,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   // The web site's Orange Money page: the amount of a waiting purchase and "Payer".
-  app.get<PayQuery>('/web/paiement.php', async (req, reply) => {
+  r.get('/web/paiement.php', payPage, async (req, reply) => {
     const t = orangeTransaction(req.query.transaction);
     if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     const offer = offerRow(db, t.billet_id);
@@ -200,7 +202,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  app.post<PayQuery>('/web/paiement.php', async (req, reply) => {
+  r.post('/web/paiement.php', { ...WRITES, ...payPage }, async (req, reply) => {
     const t = orangeTransaction(req.query.transaction);
     if (!t) return sendPage(reply.code(404), orangePage('Paiement introuvable', `<div class="card">${status('ko', 'Cette transaction est introuvable.')}</div>`));
     if (t.statut === 'en_attente' && Number(req.query.montant) === t.somme) markPaid(db, t.id_transaction, now());
@@ -208,9 +210,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.code(303).header('Location', `/web/paiement.php?${new URLSearchParams({ transaction: t.id_transaction, montant: String(t.somme) })}`).send();
   });
 
-  type ResultQuery = { Params: { idTransaction: string }; Querystring: Record<string, string | undefined> };
   // Where the card gateway and PayPal send the buyer back: whether the payment went through.
-  app.get<ResultQuery>('/resultat-paiement/:idTransaction', async (req, reply) => {
+  r.get('/resultat-paiement/:idTransaction', { schema: { params: Params('idTransaction') } }, async (req, reply) => {
     const t = transactionRow(db, req.params.idTransaction);
     const view = (title: string, tone: 'ok' | 'ko' | 'info', text: string, note: string): string =>
       page({
@@ -222,11 +223,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (t.statut === 'paye') return sendPage(reply, view('Paiement effectué', 'ok', 'Le paiement a bien été effectué.', 'Vous pouvez fermer cette fenêtre : vos tickets sont dans « Mes Tickets ».'));
     if (t.statut === 'annule' || holdOver(t, now())) return sendPage(reply, view('Paiement annulé', 'ko', "L'achat a été annulé, rien n'a été payé.", 'Vous pouvez fermer cette fenêtre.'));
     if (t.operateur === 'paypal') {
-      const p = db.prepare('SELECT state FROM paypal_payments WHERE id_transaction = ? ORDER BY created_at DESC LIMIT 1').get(t.id_transaction) as { state: string } | undefined;
-      if (p?.state === 'approved') {
+      const state = latestPaypalState(db, t.id_transaction);
+      if (state === 'approved') {
         return sendPage(reply, view('Paiement approuvé', 'info', 'Paiement approuvé : fermez cette fenêtre pour le terminer.', "L'application termine le paiement dès que cette fenêtre est fermée."));
       }
-      if (p?.state === 'cancelled') return sendPage(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
+      if (state === 'cancelled') return sendPage(reply, view('Paiement non effectué', 'ko', "Le paiement n'a pas été approuvé.", 'Vous pouvez fermer cette fenêtre.'));
     }
     return sendPage(reply, view('Paiement en attente', 'info', "Le paiement n'est pas encore effectué.", 'Vous pouvez fermer cette fenêtre.'));
   });
@@ -253,23 +254,14 @@ function shopTestControl(app: FastifyInstance, ctx: ServiceContext): void {
     const typeId = wholeNumber(b.typeId);
     const restant = wholeNumber(b.restant);
     if (typeId === undefined || restant === undefined) return reply.code(400).send({ error: 'typeId and restant required' });
-    db.prepare('INSERT INTO shop_stocks (typebillet_id, restant) SELECT id, ? FROM typebillets WHERE id = ? ON CONFLICT (typebillet_id) DO UPDATE SET restant = excluded.restant').run(restant, typeId);
+    setStock(db, typeId, restant);
     return { ok: true };
   });
 
   /** A purchase with its lines (the latest one when no id is given). */
   app.post('/__test/shop/transaction', async (req) => {
     const id = bodyOf(req.body).idTransaction;
-    const t = (
-      typeof id === 'string'
-        ? db.prepare('SELECT * FROM shop_transactions WHERE id_transaction = ?').get(id)
-        : db.prepare('SELECT * FROM shop_transactions ORDER BY rowid DESC LIMIT 1').get()
-    ) as Record<string, unknown> | undefined;
-    if (!t) return { found: false };
-    const lignes = db
-      .prepare(`SELECT a.telephone, a.typebillet_id, a.quantite, a.statut, c.prenom FROM achats a JOIN clients c ON c.id = a.client_id
-        WHERE a.id_transaction = ? ORDER BY a.id`)
-      .all(t.id_transaction);
-    return { found: true, ...t, lignes };
+    const t = shownTransaction(db, typeof id === 'string' ? id : undefined);
+    return t ? { found: true, ...t } : { found: false };
   });
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { accountsShown } from '../db/accounts/queries';
+import { offersInTown } from '../db/catalogue/queries';
 import { reseed } from '../db/index';
 import { holdingTestRoutes } from './holdings';
-import { discussionState, makeThread } from '../db/messages';
+import { discussionState } from '../db/messages/queries';
+import { makeThread } from '../db/messages/seed';
+import { purchasePayloadsNamed } from '../db/tickets/queries';
 import { recordOf } from '../input';
 
 const bodyOf = (body: unknown): Record<string, unknown> => recordOf(body) ?? {};
@@ -45,26 +49,19 @@ export function testControlRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   /** The QR payloads of a customer's paid purchases of an offer, by first name and offer title. */
   app.post('/__test/purchase-payloads', async (req) => {
     const b = bodyOf(req.body);
-    return ctx.db
-      .prepare(`SELECT a.qr_payload FROM achats a JOIN clients c ON c.id = a.client_id JOIN billets b ON b.id = a.billet_id
-        WHERE c.prenom = ? AND b.libelle = ? ORDER BY a.id`)
-      .all(text(b.prenom) ?? '', text(b.libelle) ?? '') as { qr_payload: string }[];
+    return purchasePayloadsNamed(ctx.db, text(b.prenom) ?? '', text(b.libelle) ?? '');
   });
 
   /** Accounts by e-mail or username, with their client record; the password only as whether it is hashed. */
   app.post('/__test/accounts', async (req) => {
     const b = bodyOf(req.body);
-    const rows = ctx.db
-      .prepare(`SELECT u.id, u.username, u.telephone, u.email, u.password_hash, c.prenom, c.nom, c.adresse
-        FROM users u LEFT JOIN clients c ON c.id = u.client_id WHERE u.email = ? OR u.username = ? ORDER BY u.id`)
-      .all(text(b.email) ?? '', text(b.username) ?? '') as ({ password_hash?: string } & Record<string, unknown>)[];
-    return rows.map(({ password_hash, ...row }) => ({ ...row, passwordHashed: /^scrypt\$[0-9a-f]+\$[0-9a-f]+$/.test(password_hash ?? '') }));
+    return accountsShown(ctx.db, text(b.email) ?? '', text(b.username) ?? '');
   });
 
   /** Offers by town. */
   app.post('/__test/offers', async (req) => {
     const ville = text(bodyOf(req.body).ville) ?? '';
-    return ctx.db.prepare('SELECT id, libelle FROM billets WHERE ville = ? ORDER BY id').all(ville) as { id: number; libelle: string }[];
+    return offersInTown(ctx.db, ville);
   });
 
   /** A new discussion of `count` messages (1 to 5000) towards a user, by e-mail, from `avec` (the entrance staff by default). */

@@ -4,7 +4,8 @@ import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
 import { checkPassword } from '../../server/db/passwords';
-import { DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_USERS } from '../../server/db/accounts/seed';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

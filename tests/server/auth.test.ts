@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { openDb } from '../../server/db/index';
-import { ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
-import { catalogueEntries } from '../../server/catalogueViews';
+import { catalogueEntries } from '../../server/db/catalogue/queries';
 import type { ServiceContext } from '../../server/context';
-import { ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
@@ -142,5 +142,47 @@ describe('the bulk test control', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('texts the service writes itself', () => {
+  // An override turns "Facture : fdp.exe" into "Facture : exe.pdf" for the reader; the marks stay.
+  const RAW = 'Facture\u200E : \u202Efdp.exe\u202C \u2066x\u2069\u202A\u202B\u202D\u2067\u2068';
+  const SHOWN = 'Facture\u200E : fdp.exe x';
+  const first = (rows: unknown): Record<string, unknown> => (rows as Record<string, unknown>[])[0]!;
+
+  it.each<[string, string, () => Promise<Record<string, unknown>>, string[]]>([
+    [
+      'an offer’s title and venue, in the catalogue',
+      'UPDATE billets SET libelle = @raw, lieu = @raw, ville = @raw',
+      async () => first((await get(`/api/billets/${token}/pays/sn`)).body),
+      ['libelle', 'lieu', 'ville'],
+    ],
+    [
+      'an offer’s title and venue, in the purchases',
+      'UPDATE billets SET libelle = @raw, lieu = @raw, ville = @raw',
+      async () => {
+        const client = (ctx.db.prepare("SELECT client_id FROM users WHERE username = '221771234567'").get() as { client_id: number }).client_id;
+        const res = await app.inject({ url: `/api/achats/${client}`, headers: { authorization: token } });
+        return (first(res.json()) as { type_billet: { billet: Record<string, unknown> } }).type_billet.billet;
+      },
+      ['libelle', 'lieu', 'ville'],
+    ],
+    [
+      'an advertisement',
+      'UPDATE publicites SET titre = @raw, description = @raw',
+      async () => first((await get(`/api/publicites/${token}/pays/sn`)).body),
+      ['titre', 'description'],
+    ],
+    [
+      'a group message',
+      'UPDATE messages SET objet = @raw, contenu = @raw WHERE discussion_id IS NULL',
+      async () => first((await get(`/api/groupes/${token}/users/null`)).body),
+      ['objet', 'contenu'],
+    ],
+  ])('%s: sent without bidirectional controls', async (_name, sql, read, fields) => {
+    ctx.db.prepare(sql).run({ raw: RAW });
+    const entry = await read();
+    for (const f of fields) expect([f, entry[f]]).toEqual([f, SHOWN]);
   });
 });

@@ -3,10 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, clientSettings } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { ensureClientCredentials } from '../../server/db/seed';
-import { EXAMPLE_OFFER, ensurePaypalCredentials } from '../../server/db/shop';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { ensurePaypalCredentials } from '../../server/db/gateways/queries';
+import { PAYMENT_HOLD_MS } from '../../server/db/shop/queries';
+import { EXAMPLE_OFFER } from '../../server/db/shop/seed';
 import { contentSecurityPolicy, settingsOrigins } from '../../server/headers';
-import { DEMO_CARDS, DEMO_OTP, DEMO_PAYER } from '../../server/routes/gateways';
+import { DEMO_CARDS, DEMO_OTP } from '../../server/routes/cardGateway';
+import { DEMO_PAYER } from '../../server/routes/paypal';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
@@ -415,6 +418,54 @@ describe('PayPal', () => {
     expect((await call('GET', back.pathname + back.search)).res.body).toContain('pas été approuvé');
     // The approval page no longer offers its buttons.
     expect((await call('GET', new URL(approval).pathname + new URL(approval).search)).res.body).not.toContain('Approuver');
+  });
+
+  describe('after the purchase’s 15-minute hold', () => {
+    const later = (): void => ctx.clock.set(new Date(Date.now() + PAYMENT_HOLD_MS + 60_000));
+    const pageOf = async (approval: string): Promise<string> => (await call('GET', new URL(approval).pathname + new URL(approval).search)).res.body;
+    const buttons = (html: string): string[] => [...html.matchAll(/<button[^>]*>([^<]+)<\/button>/g)].map((m) => m[1]!);
+
+    it.each<[string, 'Approuver' | null]>([
+      ['approved in time, executed after it', 'Approuver'],
+      ['not yet approved when it ran out', null],
+    ])('a payment %s: the page says it expired and offers only "Annuler"; the execution is refused with PAYMENT_EXPIRED and takes nothing', async (_name, before) => {
+      const { id } = await purchase('paypal');
+      const bearer = await token();
+      const created = (await create(bearer, creation(EUROS, id))).body;
+      const { approval, execute: exec } = links(created);
+      const payer = before ? (await choose(approval, before)).searchParams.get('PayerID') : DEMO_PAYER.payerId;
+      later();
+      const html = await pageOf(approval);
+      expect(html).toContain("Ce paiement a expiré. Aucun montant n&#39;a été prélevé.");
+      expect(buttons(html)).toEqual(['Annuler']);
+      // A late "Approuver" sent anyway changes nothing.
+      const approveAnyway = await call('POST', `/paypal/checkoutnow/approve?token=${new URL(approval).searchParams.get('token')}`, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      expect(String(approveAnyway.res.headers.location)).toMatch(/^\/paypal\/checkoutnow\?token=/);
+
+      const done = await execute(bearer, exec, payer);
+      expect(done.status).toBe(400);
+      expect(done.body).toEqual({ name: 'PAYMENT_EXPIRED', message: expect.any(String), debug_id: expect.any(String) });
+      expect(done.body.state).toBeUndefined();
+      // Unpaid: still waiting, or cancelled by the upkeep if its turn came meanwhile.
+      expect(['en_attente', 'annule']).toContain(statut(id));
+      const shown = (await call('POST', '/__test/paypal/payment', { body: { paymentId: created.id } })).body;
+      expect(shown.state).toBe(before ? 'approved' : 'created');
+
+      // "Annuler" still sends the window to the cancel address, without a payer.
+      const back = await choose(approval, 'Annuler');
+      expect([...back.searchParams.keys()]).toEqual(['paymentId', 'token']);
+      expect((await execute(bearer, exec, payer)).body.name).toBe('PAYMENT_EXPIRED');
+    });
+
+    it('a purchase cancelled meanwhile: its payment is refused the same way', async () => {
+      const { id } = await purchase('paypal');
+      const bearer = await token();
+      const { approval, execute: exec } = links((await create(bearer, creation(EUROS, id))).body);
+      const payer = (await choose(approval, 'Approuver')).searchParams.get('PayerID');
+      expect((await call('GET', `/api/supprimers/${awa}/transactions/${id}`)).status).toBe(200);
+      expect((await execute(bearer, exec, payer)).body.name).toBe('PAYMENT_EXPIRED');
+      expect(statut(id)).toBe('annule');
+    });
   });
 
   it.each<[string, unknown, string, string]>([

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { DEMO_USERS } from '../../server/db/seed';
+import { DEMO_USERS } from '../../server/db/accounts/seed';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { BUSY_TIMEOUT_MS } from '../../server/db/index';
-import { EXAMPLE_OFFER } from '../../server/db/shop';
-import { DEMO_PASSWORD, DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
+import { EXAMPLE_OFFER } from '../../server/db/shop/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/db/accounts/seed';
 
 /** The service on a database file that a second connection, as another process would, holds with BEGIN EXCLUSIVE. */
 let dir: string;
@@ -94,7 +95,11 @@ describe('a database held by another process', () => {
       // A write of its own, as a process in the middle of its work.
       other.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('held', 'yes')").run();
     });
-    afterAll(() => other.exec('ROLLBACK'));
+    afterAll(async () => {
+      other.exec('ROLLBACK');
+      // The probe finds it free within a few tenths of a second.
+      await vi.waitFor(() => expect(ctx.writeGate.state).toBe('closed'), { timeout: 3000, interval: 20 });
+    });
 
     it.each(WRITES)('%s answers 503 with Retry-After, never 500', async (_name, call) => {
       const res = await inject(...call());
@@ -102,6 +107,21 @@ describe('a database held by another process', () => {
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
       expect(res.json()).toMatchObject({ echec: 1, message: 'Service occupé, veuillez réessayer.' });
       expect(res.body).not.toMatch(/SQLITE|locked/i);
+    });
+
+    it('once a write has met the lock, answers every write at once without touching the database', async () => {
+      expect(ctx.writeGate.state).toBe('open');
+      const requests = WRITES.map(([, call]) => call());
+      const prepare = vi.spyOn(ctx.db, 'prepare');
+      const exec = vi.spyOn(ctx.db, 'exec');
+      try {
+        for (const r of requests) expect((await inject(...r)).statusCode).toBe(503);
+        expect(prepare).not.toHaveBeenCalled();
+        expect(exec).not.toHaveBeenCalled();
+      } finally {
+        prepare.mockRestore();
+        exec.mockRestore();
+      }
     });
 
     it.each<Call>([

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { DEMO_USERS } from '../../server/db/seed';
-import { DISCUSSIONS_SQL, GROUP_MESSAGES_SQL, type DiscussionJson } from '../../server/routes/messages';
+import { DEMO_USERS } from '../../server/db/accounts/seed';
+import { DISCUSSIONS_SQL, GROUP_MESSAGES_SQL, type DiscussionJson } from '../../server/db/messages/queries';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
-import { DEMO_PASSWORD, ensureClientCredentials } from '../../server/db/seed';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_PASSWORD } from '../../server/db/accounts/seed';
 import { requestOrigin } from '../../server/origins';
 
 let app: FastifyInstance;

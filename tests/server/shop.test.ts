@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
 import { reseed } from '../../server/db/index';
-import { EXAMPLE_OFFER, EXPIRED_HOLDS_SQL, purchaseSomme, releaseExpiredHolds } from '../../server/db/shop';
-import { accountForNumber } from '../../server/db/tickets';
+import { EXPIRED_HOLDS_SQL, purchaseSomme, releaseExpiredHolds } from '../../server/db/shop/queries';
+import { EXAMPLE_OFFER } from '../../server/db/shop/seed';
+import { accountForNumber } from '../../server/db/accounts/queries';
 import { MAINTENANCE_BATCH, startMaintenance } from '../../server/maintenance';
 
 let app: FastifyInstance;
@@ -349,6 +350,8 @@ describe('a database held by another process', () => {
       expect(held.body.echec).toBe(1);
       other.exec('ROLLBACK');
       expect((a.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_transactions').get() as { n: number }).n).toBe(0);
+      // Writes are answered "busy" until the service's probe finds the database free.
+      await vi.waitFor(() => expect(a.ctx.writeGate.state).toBe('closed'), { timeout: 3000, interval: 20 });
       expect((await attempt()).body.resultat).toBe(1);
     } finally {
       other.close();

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ServiceContext } from '../../server/context';
-import { DEMO_PASSWORD, DEMO_USERS, ensureClientCredentials } from '../../server/db/seed';
-import { SIGN_IN_LIMITS } from '../../server/signInLimits';
+import { ensureClientCredentials } from '../../server/db/accounts/queries';
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/db/accounts/seed';
+import { SIGN_IN_LIMITS, signInLimits, type Admission } from '../../server/signInLimits';
+import { addCustomers } from './crowd';
 
 let app: FastifyInstance;
 let ctx: ServiceContext;
@@ -11,7 +13,10 @@ beforeAll(async () => {
   ({ app, ctx } = await buildApp({ host: '127.0.0.1', port: 0, dbPath: ':memory:', country: 'SN', tokenTtl: 3600, testControl: true, clientDir: null }));
 });
 afterAll(async () => app.close());
-beforeEach(() => ctx.signInLimits.reset());
+beforeEach(() => {
+  ctx.signInLimits.reset();
+  ctx.clock.reset();
+});
 
 const SN = DEMO_USERS.customerSN.telephone.slice(1);
 const CI = DEMO_USERS.customerCI.telephone.slice(1);
@@ -91,14 +96,35 @@ describe('sign-in limits', () => {
     expect((await tokenRequest(SN, 'mauvais')).statusCode).toBe(429);
   });
 
-  it('limits the failures of one address, whatever the numbers, and counts none of its sign-ins', async () => {
-    const max = SIGN_IN_LIMITS.failuresPerAddress;
-    for (let i = 0; i < 3; i++) expect((await tokenRequest(SN, DEMO_PASSWORD, '10.1.2.3')).statusCode).toBe(200);
-    const numbers = Array.from({ length: max }, (_, i) => `2217700${String(i).padStart(5, '0')}`);
-    const statuses = (await Promise.all(numbers.map((u) => tokenRequest(u, 'x', '10.1.2.3')))).map((r) => r.statusCode);
-    expect(statuses).toEqual(Array(max).fill(401));
-    expect((await tokenRequest(CI, DEMO_PASSWORD, '10.1.2.3')).statusCode).toBe(429);
-    expect((await tokenRequest(CI, DEMO_PASSWORD, '10.1.2.4')).statusCode).toBe(200);
+  it('lets 300 customers behind one address sign in at once', async () => {
+    const crowd = addCustomers(ctx.db, 300, 5000);
+    const statuses = (await Promise.all(crowd.map((u) => tokenRequest(u, DEMO_PASSWORD, '10.20.0.1')))).map((r) => r.statusCode);
+    expect(statuses).toEqual(Array(300).fill(200));
+    // Nor did they spend anything: a wrong password from there is still checked.
+    expect((await tokenRequest(CI, 'mauvais', '10.20.0.1')).statusCode).toBe(401);
+  });
+
+  it(`slows an account past ${SIGN_IN_LIMITS.failuresPerAccount} failures from many addresses, never locks its owner out, and slows no other`, async () => {
+    const later = (ms: number): void => ctx.clock.set(new Date(ctx.clock.now().getTime() + ms));
+    const guesses: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      guesses.push((await tokenRequest(SN, `devine-${i}`, `10.30.0.${i + 1}`)).statusCode);
+      if (i >= SIGN_IN_LIMITS.failuresPerAccount - 1) later(SIGN_IN_LIMITS.slowAccountEveryMs);
+    }
+    expect(guesses).toEqual(Array(25).fill(401));
+    // Two guesses at once at the slowed account: one is checked, the other told to come back in a second.
+    const both = await Promise.all([tokenRequest(SN, 'x', '10.30.1.1'), tokenRequest(SN, 'y', '10.30.1.2')]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([401, 429]);
+    const waited = both.find((r) => r.statusCode === 429)!;
+    expect(waited.headers['retry-after']).toBe('1');
+    expect(waited.json()).toEqual({ error: 'too_many_requests', error_description: expect.any(String) });
+    // The owner, at once, is told the same; a second later it signs in.
+    expect((await tokenRequest(SN, DEMO_PASSWORD, '10.40.0.1')).statusCode).toBe(429);
+    later(SIGN_IN_LIMITS.slowAccountEveryMs);
+    expect((await tokenRequest(SN, DEMO_PASSWORD, '10.40.0.1')).statusCode).toBe(200);
+    // Another account is not slowed: several sign-ins at once, from the guessers' addresses too.
+    const other = await Promise.all(['10.30.0.1', '10.30.0.2', '10.40.0.1'].map((a) => tokenRequest(CI, DEMO_PASSWORD, a)));
+    expect(other.map((r) => r.statusCode)).toEqual([200, 200, 200]);
   });
 
   it('starts afresh after a reset of the test control', async () => {
@@ -106,5 +132,59 @@ describe('sign-in limits', () => {
     expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(429);
     expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
     expect((await tokenRequest(SN, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe('the sign-in counters', () => {
+  const L = SIGN_IN_LIMITS;
+  const failAll = (limits: ReturnType<typeof signInLimits>, tries: [address: string, username: string][], at = 0): boolean[] =>
+    tries.map(([address, username]) => {
+      const a = limits.admit(address, username, at);
+      if (a.admitted) a.attempt.end(true);
+      return a.admitted;
+    });
+  const refusedFor = (a: Admission): number | undefined => (a.admitted ? undefined : a.retryAfterS);
+
+  it(`allows ${L.failuresPerAddress} failures from one address in ${L.addressWindowMs / 60_000} minutes, whatever the numbers, then refuses it alone`, () => {
+    const limits = signInLimits();
+    const tries = Array.from({ length: L.failuresPerAddress }, (_, i): [string, string] => ['10.1.2.3', `2217700${String(i).padStart(5, '0')}`]);
+    expect(failAll(limits, tries)).toEqual(Array(L.failuresPerAddress).fill(true));
+    expect(refusedFor(limits.admit('10.1.2.3', CI, 1000))).toBe(L.addressWindowMs / 1000 - 1);
+    expect(limits.admit('10.1.2.4', CI, 1000).admitted).toBe(true);
+    // The window over, the address starts afresh.
+    expect(limits.admit('10.1.2.3', CI, L.addressWindowMs).admitted).toBe(true);
+  });
+
+  it('never counts a right password, and counts attempts being checked so that a burst cannot overshoot', () => {
+    const limits = signInLimits();
+    for (let i = 0; i < 3 * L.failuresPerAddress; i++) {
+      const a = limits.admit('10.5.5.5', SN, i);
+      expect(a.admitted).toBe(true);
+      if (a.admitted) a.attempt.end(false);
+    }
+    // Twelve wrong guesses sent at once from one address: ten are checked.
+    const burst = Array.from({ length: 12 }, () => limits.admit('10.5.5.5', CI, 0));
+    expect(burst.map((a) => a.admitted)).toEqual([...Array(10).fill(true), false, false]);
+    for (const a of burst) if (a.admitted) a.attempt.end(true);
+    expect(limits.admit('10.5.5.5', CI, 1).admitted).toBe(false);
+  });
+
+  it('slows an account to one attempt at a time, at most one a second, and lets it go when its hour is over', () => {
+    const limits = signInLimits();
+    const spread = Array.from({ length: L.failuresPerAccount }, (_, i): [string, string] => [`10.6.0.${i}`, SN]);
+    expect(failAll(limits, spread)).toEqual(Array(L.failuresPerAccount).fill(true));
+    const first = limits.admit('10.7.0.1', SN, 10);
+    expect(first.admitted).toBe(true);
+    // Another while the first is being checked, and another a second on while it still is.
+    expect(refusedFor(limits.admit('10.7.0.2', SN, 20))).toBe(1);
+    expect(refusedFor(limits.admit('10.7.0.2', SN, 2000))).toBe(1);
+    if (first.admitted) first.attempt.end(true);
+    expect(refusedFor(limits.admit('10.7.0.2', SN, 500))).toBe(1);
+    expect(limits.admit('10.7.0.2', SN, 1010).admitted).toBe(true);
+    expect(limits.admit('10.8.0.1', CI, 1010).admitted).toBe(true);
+    const fresh = signInLimits();
+    failAll(fresh, spread);
+    expect(fresh.admit('10.7.0.1', SN, L.accountWindowMs).admitted).toBe(true);
+    expect(fresh.admit('10.7.0.2', SN, L.accountWindowMs).admitted).toBe(true);
   });
 });

@@ -1,142 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './index';
-import { ensureMeta, isoAt } from './seed';
-import { accountForNumber, isoText, newQrPayload, type Account } from './tickets';
-
-/**
- * The shop's side of the service: what is left of each ticket type, the purchases as payment
- * transactions (one `shop_transactions` row for many `achats` lines), and the state the stand-in
- * gateways keep (card gateway sessions and payments, PayPal tokens and payments).
- *
- * - `shop_stocks.restant` is lowered in the same immediate transaction that records a purchase,
- *   under a CHECK and a guarded UPDATE, so two buyers never take the last ticket twice.
- * - A transaction waits ('en_attente') until it is paid ('paye') or cancelled ('annule'); its
- *   `achats` lines always carry the same state. A cancelled transaction has given its tickets back.
- */
-export const SHOP_SCHEMA = `
-CREATE TABLE IF NOT EXISTS shop_stocks (
-  typebillet_id INTEGER PRIMARY KEY REFERENCES typebillets(id),
-  restant INTEGER NOT NULL CHECK (restant >= 0)
-);
-CREATE TABLE IF NOT EXISTS shop_transactions (
-  id_transaction TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  billet_id INTEGER NOT NULL REFERENCES billets(id),
-  operateur TEXT NOT NULL,
-  somme INTEGER NOT NULL,
-  statut TEXT NOT NULL DEFAULT 'en_attente' CHECK (statut IN ('en_attente', 'paye', 'annule')),
-  reference TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS shop_transactions_user ON shop_transactions(user_id);
-DROP INDEX IF EXISTS shop_transactions_statut;
-CREATE INDEX IF NOT EXISTS shop_transactions_hold ON shop_transactions(statut, created_at);
-CREATE TABLE IF NOT EXISTS wari_sessions (session_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS wari_payments (
-  transid TEXT PRIMARY KEY,
-  request_id TEXT NOT NULL,
-  montant REAL NOT NULL,
-  carte TEXT NOT NULL,
-  otp TEXT NOT NULL,
-  statut TEXT NOT NULL CHECK (statut IN ('otp_envoye', 'valide', 'refuse')),
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS paypal_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS paypal_payments (
-  id TEXT PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
-  total TEXT NOT NULL,
-  currency TEXT NOT NULL,
-  return_url TEXT NOT NULL,
-  cancel_url TEXT NOT NULL,
-  id_transaction TEXT,
-  state TEXT NOT NULL CHECK (state IN ('created', 'approved', 'cancelled', 'executed')),
-  payer_id TEXT,
-  created_at INTEGER NOT NULL
-);
-`;
-
-/** The demo offer whose figures give the README's worked total. */
-export const EXAMPLE_OFFER = 'Gala de démonstration (exemple de calcul)';
-
-/** Types of the demo offers that are sold out while the offer itself still sells. */
-const SOLD_OUT_TYPES: [string, string][] = [
-  ['Jazz à Gorée', 'Pass 3 jours'],
-  ['Lamb : Balla Gaye 2 - Modou Lô', 'Tribune VIP'],
-  ['Nuit du Rire', 'Carré VIP'],
-  ['Abidjan Tech Summit', 'Pass premium'],
-];
-/** Types with only a few tickets left. */
-const FEW_LEFT: [string, string, number][] = [
-  ['Basket : DUC - ASC Ville de Dakar', 'Courtside', 3],
-  ['Concert Zouglou Legends', 'VIP', 2],
-];
-/** Offers that had a single type get a second one. */
-const EXTRA_TYPES: [string, string, number, number][] = [
-  ['Concert Ziguinchor en fête', 'Carré VIP', 15000, 100],
-  ['Festival de San Pedro', 'Pass week-end', 5000, 1200],
-];
+import type { Db } from '../connection';
+import { accountForNumber, type Account } from '../accounts/queries';
+import { newQrPayload } from '../tickets/queries';
+import { isoText } from '../time';
 
 const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Unguessable identifiers: the payment pages keyed by them need no sign-in. */
 export function randomId(prefix: string, n = 16): string {
   return prefix + [...randomBytes(n)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
-}
-
-export function seedShop(db: Db, now: Date): void {
-  const offerId = (libelle: string): number | undefined => (db.prepare('SELECT id FROM billets WHERE libelle = ?').get(libelle) as { id: number } | undefined)?.id;
-  const insType = db.prepare('INSERT INTO typebillets (billet_id, libelle, prix, quantite) VALUES (?, ?, ?, ?)');
-  for (const [offer, libelle, prix, quantite] of EXTRA_TYPES) {
-    const id = offerId(offer);
-    if (id !== undefined) insType.run(id, libelle, prix, quantite);
-  }
-
-  // The worked example: 2.5, 3 and 4 %, a PayPal surcharge of 650, TVA 18, types at 5000 and 12500.
-  const model = db.prepare("SELECT fournisseur_id, categorie_id FROM billets WHERE libelle = 'Nuit du Mbalax'").get() as
-    | { fournisseur_id: number; categorie_id: number | null }
-    | undefined;
-  if (model) {
-    const image = Number(
-      db.prepare("INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES ('gala-demonstration-sn.svg', 'Billets', ?, 'Place du Souvenir africain · Dakar', 55)")
-        .run(EXAMPLE_OFFER).lastInsertRowid,
-    );
-    const id = Number(
-      db.prepare(`INSERT INTO billets (libelle, lieu, region, ville, is_free, fournisseur_id, date_expiration, date_evenement, description,
-        tva, taux_the_commission, surchage_paypal, commission_om, commission_paypal, commission_wari, image_id, categorie_id, pays_id)
-        VALUES (?, 'Place du Souvenir africain', 'Dakar', 'Dakar', 0, ?, ?, ?, ?, 18, 5, 650, 2.5, 4, 3, ?, ?, 1)`).run(
-        EXAMPLE_OFFER,
-        model.fournisseur_id,
-        isoAt(now, 75, 23, 59),
-        isoAt(now, 75, 20),
-        "Offre de démonstration aux chiffres connus (Orange Money 2,5 %, Wari 3 %, PayPal 4 % + 650 F CFA, TVA 18 %) : de quoi vérifier le total d'un achat.",
-        image,
-        model.categorie_id,
-      ).lastInsertRowid,
-    );
-    insType.run(id, 'Entrée', 5000, 500);
-    insType.run(id, 'Carré Or', 12500, 100);
-  }
-
-  // What is left: what was put on sale less what the seeded customers already hold or reserved.
-  db.prepare(`INSERT INTO shop_stocks (typebillet_id, restant)
-    SELECT t.id, MAX(0, t.quantite
-      - COALESCE((SELECT SUM(a.quantite) FROM achats a WHERE a.typebillet_id = t.id AND a.statut <> 'annule'), 0)
-      - COALESCE((SELECT SUM(tr.quantite) FROM transferts tr JOIN achats a ON a.id = tr.achat_id WHERE a.typebillet_id = t.id AND tr.source_transfert_id IS NULL), 0)
-      - COALESCE((SELECT SUM(r.quantite) FROM reservations r WHERE r.typebillet_id = t.id), 0))
-    FROM typebillets t`).run();
-  const setStock = db.prepare('UPDATE shop_stocks SET restant = ? WHERE typebillet_id = (SELECT t.id FROM typebillets t JOIN billets b ON b.id = t.billet_id WHERE b.libelle = ? AND t.libelle = ?)');
-  for (const [offer, type] of SOLD_OUT_TYPES) setStock.run(0, offer, type);
-  for (const [offer, type, n] of FEW_LEFT) setStock.run(n, offer, type);
-}
-
-/** The service's merchant code at the card gateway: five digits. */
-export const WARI_MERCHANT = '20417';
-
-/** PayPal credentials of the app, made once per database like the other client credentials. */
-export function ensurePaypalCredentials(db: Db): { clientId: string; secret: string } {
-  const make = (k: string, n: number): string => ensureMeta(db, k, () => randomBytes(n).toString('base64url'));
-  return { clientId: make('paypal_client_id', 30), secret: make('paypal_secret', 30) };
 }
 
 // ---- purchases -------------------------------------------------------------------------------
@@ -431,4 +302,34 @@ export function reserve(db: Db, clientId: number | null, offer: OfferRow, now: D
     }
     return { echec: RESERVATION_ECHEC.refused, message: 'Plus aucune place à réserver.' };
   }).immediate();
+}
+
+/** An offer's ticket types with what is left of each. */
+export function typesWithStock(db: Db, offerId: number): { id: number; libelle: string; prix: number; quantite: number; restant: number }[] {
+  return db
+    .prepare(`SELECT t.id, t.libelle, t.prix, t.quantite, COALESCE(s.restant, MAX(0, t.quantite)) AS restant
+      FROM typebillets t LEFT JOIN shop_stocks s ON s.typebillet_id = t.id WHERE t.billet_id = ? ORDER BY t.id`)
+    .all(offerId) as { id: number; libelle: string; prix: number; quantite: number; restant: number }[];
+}
+
+// ---- test control -------------------------------------------------------------------------------
+
+/** Sets what is left of a ticket type. */
+export function setStock(db: Db, typeId: number, restant: number): void {
+  db.prepare('INSERT INTO shop_stocks (typebillet_id, restant) SELECT id, ? FROM typebillets WHERE id = ? ON CONFLICT (typebillet_id) DO UPDATE SET restant = excluded.restant').run(restant, typeId);
+}
+
+/** A purchase with its lines (the latest one when no id is given). */
+export function shownTransaction(db: Db, id: string | undefined): Record<string, unknown> | undefined {
+  const t = (
+    id !== undefined
+      ? db.prepare('SELECT * FROM shop_transactions WHERE id_transaction = ?').get(id)
+      : db.prepare('SELECT * FROM shop_transactions ORDER BY rowid DESC LIMIT 1').get()
+  ) as Record<string, unknown> | undefined;
+  if (!t) return undefined;
+  const lignes = db
+    .prepare(`SELECT a.telephone, a.typebillet_id, a.quantite, a.statut, c.prenom FROM achats a JOIN clients c ON c.id = a.client_id
+      WHERE a.id_transaction = ? ORDER BY a.id`)
+    .all(t.id_transaction);
+  return { ...t, lignes };
 }

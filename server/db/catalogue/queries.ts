@@ -1,4 +1,29 @@
-import type { Db } from './db/index';
+import { withoutBidiControls } from '../../input';
+import type { Db } from '../connection';
+
+/** Adds a category (test control: a category without offers). */
+export function addCategorie(db: Db, libelle: string, type: string | null): number {
+  return Number(db.prepare('INSERT INTO categories (libelle, type) VALUES (?, ?)').run(libelle, type).lastInsertRowid);
+}
+
+/** Offers by town (test control). */
+export function offersInTown(db: Db, ville: string): { id: number; libelle: string }[] {
+  return db.prepare('SELECT id, libelle FROM billets WHERE ville = ? ORDER BY id').all(ville) as { id: number; libelle: string }[];
+}
+
+export interface PictureRow {
+  chemin: string;
+  folder: string;
+  title: string;
+  subtitle: string;
+  hue: number;
+}
+
+export function pictureOf(db: Db, id: number): PictureRow | undefined {
+  return db.prepare('SELECT chemin, folder, title, subtitle, hue FROM images WHERE id = ?').get(id) as PictureRow | undefined;
+}
+
+// ---- the catalogue and advertisements, as the lists answer them ---------------------------------
 
 /** Which offers a catalogue answer holds; every filter is optional. */
 export interface CatalogueFilter {
@@ -82,11 +107,11 @@ export function catalogueEntries(db: Db, filter: CatalogueFilter): Record<string
 function entryJson(r: BilletRow, types: TypeRow[]): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: r.id,
-    libelle: r.libelle,
+    libelle: withoutBidiControls(r.libelle),
     code: r.pays_code.toLowerCase(),
-    lieu: r.lieu,
+    lieu: withoutBidiControls(r.lieu),
     region: r.region,
-    ville: r.ville,
+    ville: withoutBidiControls(r.ville),
     is_free: r.is_free === 1,
     gerant: { id: r.fournisseur_id, fournisseur: { id: r.fournisseur_id, nom_organisation: r.nom_organisation } },
     date_expiration: r.date_expiration,
@@ -125,7 +150,7 @@ SELECT a.id, a.titre, a.description, i.id AS image_id, i.chemin, a.date_affichag
 FROM publicites a JOIN pays p ON p.id = a.pays_id LEFT JOIN images i ON i.id = a.image_id`;
 
 function publiciteJson(r: PubliciteRow): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: r.id, titre: r.titre, description: r.description };
+  const out: Record<string, unknown> = { id: r.id, titre: withoutBidiControls(r.titre), description: withoutBidiControls(r.description) };
   if (r.image_id !== null && r.chemin !== null) out.image = { id: r.image_id, chemin: r.chemin };
   out.date_affichage = r.date_affichage;
   out.date_expiration = r.date_expiration;

@@ -1,6 +1,5 @@
-/** Tables of the accounts and the catalogue. */
-export const BASE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+/** The catalogue: countries, organisers, categories, offers and their ticket types, advertisements, pictures. */
+export const CATALOGUE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS images (
   id INTEGER PRIMARY KEY,
   chemin TEXT NOT NULL,
@@ -16,39 +15,11 @@ CREATE TABLE IF NOT EXISTS fournisseurs (
   telephone TEXT NOT NULL DEFAULT '',
   pays_id INTEGER NOT NULL REFERENCES pays(id)
 );
-CREATE TABLE IF NOT EXISTS clients (
+CREATE TABLE IF NOT EXISTS fournisseurs (
   id INTEGER PRIMARY KEY,
-  prenom TEXT NOT NULL,
-  nom TEXT NOT NULL,
-  adresse TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS etudiants (
-  id INTEGER PRIMARY KEY,
-  client_id INTEGER NOT NULL UNIQUE REFERENCES clients(id),
-  n_c_e TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE,
-  telephone TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  roles TEXT NOT NULL DEFAULT '[]',
-  image_id INTEGER REFERENCES images(id),
-  client_id INTEGER UNIQUE REFERENCES clients(id),
-  fournisseur_id INTEGER REFERENCES fournisseurs(id),
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
-CREATE TABLE IF NOT EXISTS device_tokens (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  token TEXT,
-  saved_at TEXT NOT NULL
+  nom_organisation TEXT NOT NULL,
+  telephone TEXT NOT NULL DEFAULT '',
+  pays_id INTEGER NOT NULL REFERENCES pays(id)
 );
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,

@@ -1,52 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import type { Db } from './index';
-import { hashPasswordSync } from './passwords';
+import type { Db } from '../connection';
+import { isoAt } from '../time';
 
-/** The demo accounts' password (demo data only; the README lists these accounts). */
-export const DEMO_PASSWORD = 'passer123';
-let demoHash: string | undefined;
-
-export const DEMO_USERS = {
-  customerSN: { telephone: '+221771234567', email: 'awa.ndiaye@exemple.sn' },
-  customerCI: { telephone: '+2250701020304', email: 'koffi.kouassi@exemple.ci' },
-  student: { telephone: '+221781112233', email: 'moussa.diop@ucad.exemple.sn' },
-  staff: { telephone: '+221709998877', email: 'controle@dakarlive.exemple.sn' },
-  // The entrances whose scans fill the student's restaurant tickets and the Ivorian customer's archives.
-  restaurantStaff: { telephone: '+221709998866', email: 'controle@coud.exemple.sn' },
-  staffCI: { telephone: '+2250709998877', email: 'controle@abidjanvibes.exemple.ci' },
-} as const;
-
-const lower = 'abcdefghijklmnopqrstuvwxyz0123456789';
-function randomText(n: number, alphabet = lower): string {
-  const bytes = randomBytes(n);
-  return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
-}
-
-/** A value kept in meta (credentials made once per database): made by `make` and stored on first use. */
-export function ensureMeta(db: Db, key: string, make: () => string): string {
-  const stored = (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  if (stored) return stored;
-  const value = make();
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
-  return value;
-}
-
-/** The app's client credentials at the token endpoint, made once per database. */
-export function ensureClientCredentials(db: Db): { clientId: string; clientSecret: string; wariUser: string; wariPass: string } {
-  return {
-    clientId: ensureMeta(db, 'client_id', () => `${randomBytes(1)[0]! % 10}_${randomText(49)}`),
-    clientSecret: ensureMeta(db, 'client_secret', () => randomText(50)),
-    wariUser: ensureMeta(db, 'wari_user', () => randomText(10, 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ')),
-    wariPass: ensureMeta(db, 'wari_pass', () => randomText(15, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789')),
-  };
-}
-
-/** A date-time text as the service writes it: ISO 8601 with its offset. */
-export function isoAt(now: Date, days: number, hour: number, minute = 0): string {
-  const d = new Date(now.getTime());
-  d.setUTCDate(d.getUTCDate() + days);
-  d.setUTCHours(hour, minute, 0, 0);
-  return d.toISOString().replace('.000Z', '+00:00');
+/** What the accounts' seed takes from the catalogue's: organisers by name, and a way to add a picture. */
+export interface CatalogueSeed {
+  orgs: ReadonlyMap<string, number>;
+  image: (folder: 'Billets' | 'Publicites' | 'Profils', chemin: string, title: string, subtitle: string, hue: number) => number;
 }
 
 interface Offer {
@@ -103,8 +61,8 @@ const RESTAURANT_OFFERS: { libelle: string; lieu: string; ville: string; region:
   { libelle: 'Ticket déjeuner', lieu: 'Restaurant universitaire Cocody', ville: 'Abidjan', region: 'Abidjan', pays: 'CI', org: 'CROU Abidjan', prix: 250, hue: 30 },
 ];
 
-export function seedBase(db: Db, now: Date): void {
-  ensureClientCredentials(db);
+/** Countries, organisers, categories, offers and advertisements; gives what the accounts' seed refers to. */
+export function seedCatalogue(db: Db, now: Date): CatalogueSeed {
   const insImage = db.prepare('INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES (?, ?, ?, ?, ?)');
   const image = (folder: 'Billets' | 'Publicites' | 'Profils', chemin: string, title: string, subtitle: string, hue: number): number =>
     Number(insImage.run(chemin, folder, title, subtitle, hue).lastInsertRowid);
@@ -198,23 +156,107 @@ export function seedBase(db: Db, now: Date): void {
     insPub.run(titre, description, img, pays, isoAt(now, -2, 0), isoAt(now, 60, 0));
   }
 
-  const insClient = db.prepare('INSERT INTO clients (prenom, nom, adresse) VALUES (?, ?, ?)');
-  const insUser = db.prepare(`INSERT INTO users (username, telephone, email, password_hash, roles, image_id, client_id, fournisseur_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  // Hashed once per process: a reset of the test control then costs no scrypt work.
-  demoHash ??= hashPasswordSync(DEMO_PASSWORD);
-  const hash = demoHash;
-  const user = (tel: string, email: string, roles: string[], clientId: number | null, org: number | null, imageId: number | null): number =>
-    Number(insUser.run(tel.slice(1), tel, email, hash, JSON.stringify(roles), imageId, clientId, org, now.toISOString()).lastInsertRowid);
+  return { orgs, image };
+}
 
-  const awa = Number(insClient.run('Awa', 'Ndiaye', 'Sicap Liberté 6, Dakar').lastInsertRowid);
-  user(DEMO_USERS.customerSN.telephone, DEMO_USERS.customerSN.email, [], awa, null, image('Profils', 'awa-ndiaye.svg', 'AN', '', 150));
-  const koffi = Number(insClient.run('Koffi', 'Kouassi', 'Cocody Riviera 3, Abidjan').lastInsertRowid);
-  user(DEMO_USERS.customerCI.telephone, DEMO_USERS.customerCI.email, [], koffi, null, null);
-  const moussa = Number(insClient.run('Moussa', 'Diop', 'Cité universitaire UCAD, pavillon A').lastInsertRowid);
-  db.prepare('INSERT INTO etudiants (client_id, n_c_e) VALUES (?, ?)').run(moussa, 'UCAD2026-0042');
-  user(DEMO_USERS.student.telephone, DEMO_USERS.student.email, [], moussa, null, null);
-  user(DEMO_USERS.staff.telephone, DEMO_USERS.staff.email, ['ROLE_CONTROLEUR'], null, orgs.get('Dakar Live Productions') ?? null, null);
-  user(DEMO_USERS.restaurantStaff.telephone, DEMO_USERS.restaurantStaff.email, ['ROLE_CONTROLEUR'], null, orgs.get('COUD Restauration') ?? null, null);
-  user(DEMO_USERS.staffCI.telephone, DEMO_USERS.staffCI.email, ['ROLE_CONTROLEUR'], null, orgs.get('Abidjan Vibes') ?? null, null);
+// ---- bulk offers (test control) ---------------------------------------------------------------
+
+const PLACES = [
+  { pays: 'SN', ville: 'Dakar', region: 'Dakar', lieux: ['Grand Théâtre', 'Place du Souvenir', 'Monument de la Renaissance', 'Village des Arts'] },
+  { pays: 'SN', ville: 'Thiès', region: 'Thiès', lieux: ['Stade Lat Dior', 'Centre culturel régional'] },
+  { pays: 'SN', ville: 'Kaolack', region: 'Kaolack', lieux: ['Place Ndiaga Samb', 'Stade Lamine Guèye'] },
+  { pays: 'SN', ville: 'Touba', region: 'Diourbel', lieux: ['Esplanade de la Grande Mosquée'] },
+  { pays: 'CI', ville: 'Abidjan', region: 'Abidjan', lieux: ['Palais de la Culture', 'Parc des expositions', 'Esplanade du Plateau'] },
+  { pays: 'CI', ville: 'Korhogo', region: 'Poro', lieux: ['Place de la Paix', 'Centre artisanal'] },
+  { pays: 'CI', ville: 'Daloa', region: 'Haut-Sassandra', lieux: ['Stade Municipal'] },
+  { pays: 'CI', ville: 'Grand-Bassam', region: 'Sud-Comoé', lieux: ['Plage de la Vieille Ville'] },
+] as const;
+
+const KINDS = ['Concert', 'Festival', 'Match', 'Pièce', 'Conférence', 'Soirée', 'Gala', 'Atelier'];
+const THEMES = ['de la Teranga', 'des Lagunes', 'du Sahel', 'Afro Groove', 'Vibrations', 'des Étoiles', 'Sabar', 'Coupé-décalé', 'Kora'];
+
+/** A small deterministic generator, so a bulk catalogue is the same on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface BulkOptions {
+  /** Only this country ("SN" or "CI"); both when absent. */
+  pays?: string;
+  /** Only this category id; the event categories when absent. */
+  categorieId?: number;
+}
+
+/** Adds `count` varied offers with their pictures and ticket types, for load tests; gives their ids. */
+export function seedBulkBillets(db: Db, count: number, now: Date, options: BulkOptions = {}): { inserted: number; first: number; last: number } {
+  const n = Math.max(0, Math.min(50_000, Math.floor(count)));
+  const none = { inserted: 0, first: 0, last: 0 };
+  if (n === 0) return none;
+  const rand = mulberry32(n * 7919 + 17);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+
+  const places = PLACES.filter((p) => !options.pays || p.pays === options.pays);
+  if (places.length === 0) return none;
+  const paysIds = new Map((db.prepare('SELECT id, code FROM pays').all() as { id: number; code: string }[]).map((r) => [r.code, r.id]));
+  const orgs = db.prepare('SELECT id, pays_id FROM fournisseurs ORDER BY id').all() as { id: number; pays_id: number }[];
+  const cats =
+    options.categorieId !== undefined
+      ? [options.categorieId]
+      : (db.prepare("SELECT id FROM categories WHERE type IS NOT 'Universitaire' ORDER BY id").all() as { id: number }[]).map((c) => c.id);
+
+  const insImage = db.prepare("INSERT INTO images (chemin, folder, title, subtitle, hue) VALUES (?, 'Billets', ?, ?, ?)");
+  const insBillet = db.prepare(`INSERT INTO billets (libelle, lieu, region, ville, is_free, fournisseur_id, date_expiration, date_evenement,
+    description, tva, taux_the_commission, surchage_paypal, commission_om, commission_paypal, commission_wari, image_id, categorie_id, pays_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 18, 5, 500, 2, 4, 3, ?, ?, ?)`);
+  const insType = db.prepare('INSERT INTO typebillets (billet_id, libelle, prix, quantite) VALUES (?, ?, ?, ?)');
+
+  let first = 0;
+  let last = 0;
+  let inserted = 0;
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const place = pick(places);
+      const paysId = paysIds.get(place.pays);
+      if (paysId === undefined) continue;
+      const org = pick(orgs.filter((o) => o.pays_id === paysId));
+      const lieu = pick(place.lieux);
+      const libelle = `${pick(KINDS)} ${pick(THEMES)} n°${i + 1}`;
+      const days = 1 + Math.floor(rand() * 120);
+      const hue = Math.floor(rand() * 360);
+      const free = rand() < 0.1;
+      const image = Number(insImage.run(`bulk-${place.pays.toLowerCase()}-${i + 1}.svg`, libelle, `${lieu} · ${place.ville}`, hue).lastInsertRowid);
+      const id = Number(
+        insBillet.run(
+          libelle,
+          lieu,
+          place.region,
+          place.ville,
+          free ? 1 : 0,
+          org?.id ?? orgs[0]?.id,
+          isoAt(now, days, 23, 59),
+          isoAt(now, days, 18 + Math.floor(rand() * 4)),
+          `Édition ${i + 1} : une soirée à ${place.ville}, au ${lieu}.`,
+          image,
+          pick(cats) ?? null,
+          paysId,
+        ).lastInsertRowid,
+      );
+      if (free) insType.run(id, 'Entrée libre', 0, 500);
+      else {
+        insType.run(id, 'Standard', 1000 * (1 + Math.floor(rand() * 20)), rand() < 0.1 ? 0 : 100 + Math.floor(rand() * 2000));
+        insType.run(id, 'VIP', 5000 * (1 + Math.floor(rand() * 10)), Math.floor(rand() * 200));
+      }
+      if (first === 0) first = id;
+      last = id;
+      inserted++;
+    }
+  })();
+  return { inserted, first, last };
 }

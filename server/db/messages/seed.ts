@@ -1,61 +1,7 @@
-import type { Db } from './index';
-import { DEMO_USERS, isoAt } from './seed';
-import { isoText } from './tickets';
-
-/**
- * Discussions between two users, and the administration's group messages.
- *
- * - A discussion is opened by `expediteur_id` towards `destinataire_id`; both may write in it.
- * - Discussion messages and group messages live in one table, so they share one numbering: a
- *   message id names one message of either kind, and a removal by id can never hit a message of
- *   the other kind that happens to carry the same number.
- * - `is_read` tells whether the participant who did not write a message has read it.
- * - Removals are per user: a blocked discussion is left out of its blocker's list only, a removed
- *   message comes back to its remover with `delete_by` (and a removed group message is left out).
- * - A group message goes to the users listed in `message_destinataires`, or to every account when
- *   `pour_tous` is 1.
- */
-export const MESSAGES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS discussions (
-  id INTEGER PRIMARY KEY,
-  expediteur_id INTEGER NOT NULL REFERENCES users(id),
-  destinataire_id INTEGER NOT NULL REFERENCES users(id),
-  date_creation TEXT NOT NULL,
-  CHECK (expediteur_id <> destinataire_id)
-);
-CREATE INDEX IF NOT EXISTS discussions_expediteur ON discussions(expediteur_id);
-CREATE INDEX IF NOT EXISTS discussions_destinataire ON discussions(destinataire_id);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  discussion_id INTEGER REFERENCES discussions(id),
-  auteur_id INTEGER REFERENCES users(id),
-  objet TEXT,
-  contenu TEXT NOT NULL,
-  date_envoie TEXT NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  pour_tous INTEGER NOT NULL DEFAULT 0,
-  CHECK ((discussion_id IS NULL AND objet IS NOT NULL) OR (discussion_id IS NOT NULL AND auteur_id IS NOT NULL AND objet IS NULL))
-);
-CREATE INDEX IF NOT EXISTS messages_discussion ON messages(discussion_id, id);
-CREATE INDEX IF NOT EXISTS messages_pour_tous ON messages(pour_tous) WHERE pour_tous = 1;
-CREATE TABLE IF NOT EXISTS message_destinataires (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  message_id INTEGER NOT NULL REFERENCES messages(id),
-  PRIMARY KEY (user_id, message_id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS message_suppressions (
-  message_id INTEGER NOT NULL REFERENCES messages(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  date_suppression TEXT NOT NULL,
-  PRIMARY KEY (message_id, user_id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS discussion_blocages (
-  discussion_id INTEGER NOT NULL REFERENCES discussions(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  date_blocage TEXT NOT NULL,
-  PRIMARY KEY (discussion_id, user_id)
-) WITHOUT ROWID;
-`;
+import type { Db } from '../connection';
+import { DEMO_USERS } from '../accounts/seed';
+import { isoAt, isoText } from '../time';
+import { insertDiscussion } from './queries';
 
 /** One line of a seeded discussion: who writes it ('e' the opener, 'd' the recipient), when, and what. */
 type Line = [who: 'e' | 'd', minutesAfterStart: number, contenu: string];
@@ -242,20 +188,6 @@ function minutesAfter(iso: string, minutes: number): string {
   return isoText(new Date(Date.parse(iso) + minutes * 60_000));
 }
 
-/** Writes a discussion and its messages, oldest first; the ids of its messages in order. */
-export function insertDiscussion(
-  db: Db,
-  d: { expediteur: number; destinataire: number; lines: { auteur: number; date: string; contenu: string; lu: boolean }[] },
-): { id: number; messages: number[] } {
-  const first = d.lines[0]?.date ?? new Date().toISOString();
-  const id = Number(
-    db.prepare('INSERT INTO discussions (expediteur_id, destinataire_id, date_creation) VALUES (?, ?, ?)').run(d.expediteur, d.destinataire, first).lastInsertRowid,
-  );
-  const ins = db.prepare('INSERT INTO messages (discussion_id, auteur_id, contenu, date_envoie, is_read) VALUES (?, ?, ?, ?, ?)');
-  const messages = d.lines.map((l) => Number(ins.run(id, l.auteur, l.contenu, l.date, l.lu ? 1 : 0).lastInsertRowid));
-  return { id, messages };
-}
-
 export function seedMessages(db: Db, now: Date): void {
   for (const s of DISCUSSIONS) {
     const e = userId(db, s.expediteur);
@@ -318,35 +250,4 @@ export function makeThread(db: Db, now: Date, destinataire: string, avec: string
     });
     return { id, messages: count };
   })();
-}
-
-/**
- * Test control: a discussion as stored, by id or by the e-mails of its opener and recipient (the
- * latest such one), with who blocked it and who removed each message, by e-mail.
- */
-export function discussionState(db: Db, which: { id: number } | { expediteur: string; destinataire: string }): Record<string, unknown> | undefined {
-  const found = (
-    'id' in which
-      ? db.prepare('SELECT id FROM discussions WHERE id = ?').get(which.id)
-      : db
-          .prepare(`SELECT d.id FROM discussions d JOIN users ue ON ue.id = d.expediteur_id JOIN users ur ON ur.id = d.destinataire_id
-            WHERE ue.email = ? AND ur.email = ? ORDER BY d.id DESC LIMIT 1`)
-          .get(which.expediteur, which.destinataire)
-  ) as { id: number } | undefined;
-  if (!found) return undefined;
-  const id = found.id;
-  const d = db
-    .prepare(`SELECT d.id, ue.email AS expediteur, ur.email AS destinataire FROM discussions d
-      JOIN users ue ON ue.id = d.expediteur_id JOIN users ur ON ur.id = d.destinataire_id WHERE d.id = ?`)
-    .get(id) as Record<string, unknown> | undefined;
-  if (!d) return undefined;
-  const bloquePar = (db.prepare('SELECT u.email FROM discussion_blocages b JOIN users u ON u.id = b.user_id WHERE b.discussion_id = ? ORDER BY u.id').all(id) as { email: string }[]).map((r) => r.email);
-  const messages = (
-    db
-      .prepare(`SELECT m.id, u.email AS auteur, m.contenu, m.date_envoie, m.is_read,
-          (SELECT json_group_array(su.email) FROM message_suppressions s JOIN users su ON su.id = s.user_id WHERE s.message_id = m.id) AS supprime_par
-        FROM messages m JOIN users u ON u.id = m.auteur_id WHERE m.discussion_id = ? ORDER BY m.id`)
-      .all(id) as { id: number; auteur: string; contenu: string; date_envoie: string; is_read: number; supprime_par: string }[]
-  ).map((m) => ({ id: m.id, auteur: m.auteur, contenu: m.contenu, date_envoie: m.date_envoie, is_read: m.is_read === 1, supprimePar: JSON.parse(m.supprime_par) as string[] }));
-  return { ...d, bloquePar, messages };
 }
