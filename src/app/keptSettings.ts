@@ -1,16 +1,12 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { parseSettings } from '../constants/config';
-import { Kept, storageSlot, type Schema } from '../core/kept';
+import { Kept, guarded, storageSlot } from '../core/kept';
 
 /** Where the last accepted settings file is kept; it is public (every browser of the client reads it). */
 export const KEPT_SETTINGS_KEY = 'settings';
 
 /** The kept file: any JSON the settings' own checks accept, kept as it was read. */
-const Accepted: Schema<unknown> = {
-  '~standard': {
-    validate: (raw) => (parseSettings(raw).ok ? { value: raw } : { issues: [{ message: 'Réglages refusés' }] }),
-  },
-};
+const Accepted = guarded((raw): raw is unknown => parseSettings(raw).ok);
 
 /**
  * The settings file of this start. `read` gives the body of the answer, or `offline` when none came.

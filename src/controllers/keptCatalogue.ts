@@ -1,6 +1,6 @@
-import { array, object, string, unknown, type InferOutput } from 'valibot';
 import type { PersistedKeys } from '../core/keys';
-import { Kept, keySlot } from '../core/kept';
+import { isRecord } from '../core/service';
+import { Kept, guarded, keySlot } from '../core/kept';
 
 /** At most this many entries of each list are kept: what the first screen draws, no more. */
 export const KEPT_CATALOGUE_LIMIT = 30;
@@ -12,7 +12,12 @@ export interface KeptCatalogue {
   entries: unknown[];
 }
 
-const Stored = object({ client: string(), country: string(), entries: array(unknown()) });
+interface Stored extends KeptCatalogue {
+  client: string;
+}
+
+// Read at the first screen's first draw, so without valibot (see `guarded`).
+const StoredShape = guarded((v): v is Stored => isRecord(v) && typeof v.client === 'string' && typeof v.country === 'string' && Array.isArray(v.entries));
 
 /**
  * The first entries of the last catalogue answer and its country, under the one key `homeCatalogue`, so a
@@ -20,10 +25,10 @@ const Stored = object({ client: string(), country: string(), entries: array(unkn
  * signed-in client like the kept ticket lists, and removed by sign-out with the user's other keys.
  */
 export class KeptCatalogueStore {
-  private readonly kept: Kept<InferOutput<typeof Stored>>;
+  private readonly kept: Kept<Stored>;
 
   constructor(private readonly keys: PersistedKeys) {
-    this.kept = new Kept(keySlot(keys, 'homeCatalogue'), Stored);
+    this.kept = new Kept(keySlot(keys, 'homeCatalogue'), StoredShape);
   }
 
   get(): KeptCatalogue | undefined {

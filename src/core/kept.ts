@@ -12,6 +12,17 @@ export interface Schema<T> {
 
 type Result<T> = { readonly value: T; readonly issues?: undefined } | { readonly issues: readonly unknown[] };
 
+const REFUSED = { issues: [{ message: 'not of the shape kept' }] } as const;
+
+/**
+ * A schema of our own from a type guard. For what the first screens read (the settings, the kept
+ * catalogue): valibot is one module, so the bundler would put into the first script every schema kind
+ * that any later screen uses; their few shapes are checked here instead, through the same interface.
+ */
+export function guarded<T>(test: (value: unknown) => value is T): Schema<T> {
+  return { '~standard': { validate: (value) => (test(value) ? { value } : REFUSED) } };
+}
+
 /**
  * A value read through its schema: the schema's typed output, or undefined for anything else. One fallback
  * for every reader, so a kept copy or a server answer of the wrong shape takes its screen's empty path.

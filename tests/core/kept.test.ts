@@ -1,6 +1,6 @@
 import { array, number, object, string } from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { Kept, checked, keySlot, storageSlot } from '../../src/core/kept';
+import { Kept, checked, guarded, keySlot, storageSlot } from '../../src/core/kept';
 import { PersistedKeys } from '../../src/core/keys';
 import { MemoryStorage, type KeyValueStorage } from '../../src/platform/storage';
 
@@ -81,5 +81,25 @@ describe('an answer read through its schema', () => {
     [undefined, undefined],
   ])('reads %j as %j', (value, expected) => {
     expect(checked(Pair, value)).toEqual(expected);
+  });
+});
+
+describe('a schema of our own from a type guard', () => {
+  const Even = guarded((v): v is number => typeof v === 'number' && v % 2 === 0);
+
+  it.each<[unknown, unknown]>([
+    [4, 4],
+    [3, undefined],
+    ['4', undefined],
+  ])('reads %j as %j, like a valibot schema', (value, expected) => {
+    expect(checked(Even, value)).toBe(expected);
+  });
+
+  it('serves a kept value all the same', () => {
+    const s = new MemoryStorage();
+    s.setItem('n', '6');
+    expect(new Kept(storageSlot(s, 'n'), Even).read()).toBe(6);
+    s.setItem('n', '7');
+    expect(new Kept(storageSlot(s, 'n'), Even).read()).toBeUndefined();
   });
 });

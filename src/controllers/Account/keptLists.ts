@@ -1,4 +1,6 @@
+import { looseObject, object, string, type InferOutput } from 'valibot';
 import type { PersistedKeys } from '../../core/keys';
+import { Kept, keySlot } from '../../core/kept';
 
 /** The lists of "Mes Tickets" kept on the phone. */
 export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration' | 'archives';
@@ -6,10 +8,9 @@ export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration'
 /** At most this many entries of one list are kept. */
 export const KEPT_LIST_LIMIT = 100;
 
-interface Stored {
-  client: string;
-  lists: Partial<Record<ListKind, unknown[]>>;
-}
+/** The lists filed under one client; what each list holds is checked where it is read. */
+const StoredLists = object({ client: string(), lists: looseObject({}) });
+type Stored = InferOutput<typeof StoredLists>;
 
 /**
  * The last entries each list showed, as the service sent them, under the one key `ticketLists`, so
@@ -18,28 +19,20 @@ interface Stored {
  * lists replaces the previous client's. Sign-out removes the key with the user's other keys.
  */
 export class KeptLists {
-  constructor(private readonly keys: PersistedKeys) {}
+  private readonly kept: Kept<Stored>;
+
+  constructor(private readonly keys: PersistedKeys) {
+    this.kept = new Kept(keySlot(keys, 'ticketLists'), StoredLists);
+  }
 
   private read(client: string): Stored | undefined {
-    const raw = this.keys.get('ticketLists');
-    if (raw === undefined) return undefined;
-    try {
-      const v: unknown = JSON.parse(raw);
-      if (typeof v !== 'object' || v === null) return undefined;
-      const s = v as Partial<Stored>;
-      if (s.client !== client || typeof s.lists !== 'object' || s.lists === null) return undefined;
-      return { client, lists: s.lists };
-    } catch {
-      return undefined;
-    }
+    const s = this.kept.read();
+    return s?.client === client ? s : undefined;
   }
 
   private write(stored: Stored): void {
-    try {
-      this.keys.set('ticketLists', JSON.stringify(stored));
-    } catch {
-      // Storage full or refused: the list shows all the same, it is only not kept.
-    }
+    // Storage full or refused: the list shows all the same, it is only not kept.
+    this.kept.write(stored);
   }
 
   /** The kept entries of a list of the signed-in client; undefined when none are kept. */
