@@ -3,25 +3,10 @@ import { whenIdle } from '../../core/chunks';
 import { MSG_LIST_NOT_KEPT } from '../notKept';
 import { MSG_NO_ACHATS, MSG_NO_ARCHIVES, MSG_NO_RESERVATIONS, MSG_NO_TRANSFERTS, type AccountDeps, type AccountState } from './accountTypes';
 import { aheadOfAchats, aheadOfReservations, aheadOfTransferts, codesAheadOf } from './codesAhead';
-import { entries, heldList, holdings, type Held } from './heldList';
+import { archivesOf } from './archiveList';
+import { entries, heldList, holdings } from './heldList';
 import { KeptLists } from './keptLists';
-import { billetAchete, billetArchive, billetReserve, billetTransfere, isRestauration, scannedOn, type BilletArchive } from './records';
-
-/** The archive records of an answer: each scan names the purchase or the transfer it let in. */
-function archives(body: unknown): Held<BilletArchive> {
-  const list: BilletArchive[] = [];
-  for (const entry of entries(body)) {
-    const dateScan = member(entry, 'date_scan');
-    const achat = member(entry, 'achat');
-    const transfert = member(entry, 'transfert');
-    const a = achat !== undefined && achat !== null ? billetArchive(achat, dateScan, 'achat') : undefined;
-    const t = transfert !== undefined && transfert !== null ? billetArchive(transfert, dateScan, 'transfert') : undefined;
-    if (a) list.push(a);
-    if (t) list.push(t);
-  }
-  // Kept like the other lists; their codes are not (a scanned ticket opens no gate).
-  return { list, sources: entries(body) };
-}
+import { billetAchete, billetReserve, billetTransfere, isRestauration, scannedOn } from './records';
 
 /** The five lists of "Mes Tickets": purchases, received transfers, reservations, restaurant tickets, archives. */
 export function createTicketLists(deps: AccountDeps, state: AccountState) {
@@ -109,7 +94,7 @@ export function createTicketLists(deps: AccountDeps, state: AccountState) {
     kind: 'archives',
     clear: () => void (state.BilletsArchives = []),
     fetch: () => account.getDailyScanService(),
-    records: archives,
+    records: archivesOf,
     show(list, empty) {
       state.BilletsArchives = list;
       state.nbreArchives = list.length === 0 ? 0 : 1;
