@@ -35,7 +35,7 @@ export function createHomeController(
   const systemMessage = (text: string): Promise<void> => (screen.shown() ? feedback.systemMessage(text) : Promise.resolve());
   const ownNumber = (): string | null => keys.get('telephone') ?? null;
 
-  const state = reactive<HomeControllerState>(initialState(ownNumber())) as HomeControllerState;
+  const state = reactive<HomeControllerState>(initialDetailState(ownNumber())) as HomeControllerState;
   const buttons = computed<DetailButtons>(() => detailButtons(state, variant));
   const types = createTypesLoader(state, home);
   const form = createBuyForm(state, variant, ownNumber);
@@ -124,7 +124,8 @@ export function createHomeController(
   return ctrl;
 }
 
-function initialState(ownNumber: string | null): HomeControllerState {
+/** The state of a detail screen as it opens: no offer yet, one person (the buyer's own number), no sheet. */
+export function initialDetailState(ownNumber: string | null): HomeControllerState {
   return {
     billet: undefined,
     TypeBillet: [],

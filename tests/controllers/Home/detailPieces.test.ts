@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { detailButtons, type HomeControllerState } from '../../../src/controllers/Home/HomeController';
+import { detailButtons, initialDetailState, type HomeControllerState } from '../../../src/controllers/Home/HomeController';
 import { MSG_ALREADY_RESERVED, MSG_RESERVATION_FAILED, MSG_RESERVED } from '../../../src/controllers/Home/detailTypes';
 import { createReservation } from '../../../src/controllers/Home/reservation';
 import { MSG_SOLD_OUT } from '../../../src/controllers/Home/ticketTypes';
@@ -9,22 +9,8 @@ import type { Billet } from '../../../src/factory/records';
 
 function state(extra: Partial<HomeControllerState> = {}): HomeControllerState {
   return reactive({
+    ...initialDetailState(null),
     billet: { id: 7, is_free: false } as Billet,
-    TypeBillet: [],
-    total: 0,
-    nombreType: undefined,
-    messageTypeBillets: undefined,
-    types: 'none',
-    ticket: { nbreTicket: '1' },
-    items: [{ ticket: 1 }],
-    achat: { numero: [null], typeBillet: [], nbreTicket: [] },
-    infosBancaire: { typecard: 'Paypal', cardnumber: '', cvv: '', mois: '', annee: '', lastname: '', firstname: '', email: '' },
-    _prixHorsTax: 0,
-    _montantCommission: 0,
-    _montantTva: 0,
-    OTP: { otp: '', transid: '' },
-    modals: { buy_tickets: false, detailAchat: false, code_otp: false },
-    paymentPage: undefined,
     ...extra,
   }) as HomeControllerState;
 }
