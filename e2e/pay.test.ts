@@ -270,7 +270,7 @@ describe('paying by card and by PayPal', () => {
     const execution = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/execute'));
     await popup.getByRole('button', { name: 'Approuver' }).click();
     await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=.+&PayerID=/);
-    await page.getByText('Retour de PayPal reçu.').waitFor();
+    await page.getByText('Fermez la fenêtre PayPal pour terminer le paiement.').waitFor();
     // The buyer leaves the window open past the hold.
     await service.control('clock', { at: new Date(Date.now() + 16 * 60 * 1000).toISOString() });
     try {

@@ -2,134 +2,24 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { IPHONE_UA } from './drivers';
 import { DEMO, launch, presented, signIn, startService, type Service } from './harness';
+import { INSPECT } from './inspect';
 
-// Screens at 360 are kept here for a look by eye (KALENDO_SHOTS to change).
+// Screens at 360 are kept here for a look by eye, one folder per look (KALENDO_SHOTS to change).
 const SHOTS = `${process.env.KALENDO_SHOTS ?? 'test-results'}/widths`;
-mkdirSync(SHOTS, { recursive: true });
 
-// The narrow phones most customers own; KALENDO_WIDTHS="390x844,412x915" walks other sizes on demand.
-const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740').split(',').map((s) => {
+// Ionic draws its iOS look for an iPhone's user agent, its Material one for the rest.
+const LOOKS = [
+  { look: 'md', name: 'the default look', userAgent: undefined },
+  { look: 'ios', name: "an iPhone's look", userAgent: IPHONE_UA },
+];
+
+// The narrow phones most customers own, and the common iPhone; KALENDO_WIDTHS="412x915" walks other sizes on demand.
+const SIZES = (process.env.KALENDO_WIDTHS ?? '320x640,360x740,390x844').split(',').map((s) => {
   const [width, height] = s.split('x').map(Number);
   return { width: width ?? 360, height: height ?? 740 };
 });
-
-/**
- * What is wrong with the screen as shown, one line per fault naming the element: the page scrolling
- * sideways, a word cut by a box that clips it, a word broken over two lines, a word or a control
- * outside the screen, a button smaller than a finger. Plain script text, so that nothing of the test's
- * compiler ends up in the page. Elements marked `data-clamp` may cut their text at the bottom (the last
- * message of a discussion row).
- */
-const INSPECT = `(() => {
-  const W = window.innerWidth;
-  const faults = [];
-  const se = document.scrollingElement;
-  if (se && se.scrollWidth > W + 1) faults.push('the page scrolls sideways: ' + se.scrollWidth + ' > ' + W);
-  const name = (el) => {
-    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\\s+/).slice(0, 2).join('.') : '';
-    const text = (el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim().replace(/\\s+/g, ' ').slice(0, 40);
-    const root = el.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host.tagName.toLowerCase() + ' >> ' : '';
-    return host + el.tagName.toLowerCase() + cls + (text ? ' "' + text + '"' : '');
-  };
-  const parentOf = (n) => n.assignedSlot || n.parentElement || (n.parentNode instanceof ShadowRoot ? n.parentNode.host : null);
-  const roots = [document];
-  const elements = [];
-  for (let i = 0; i < roots.length; i++) {
-    for (const el of roots[i].querySelectorAll('*')) {
-      elements.push(el);
-      if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-  }
-  const shownEl = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getClientRects().length > 0;
-  const offstage = (el) => {
-    for (let p = el; p; p = parentOf(p)) {
-      if (p.classList && p.classList.contains('swiper-slide') && !p.classList.contains('swiper-slide-active')) return true;
-      if (p.getAttribute && p.getAttribute('aria-hidden') === 'true' && p.classList.contains('ion-page')) return true;
-    }
-    return false;
-  };
-  // One line per fault and element, with the first word concerned.
-  const seen = new Set();
-  const report = (line, key) => { if (!seen.has(key || line)) { seen.add(key || line); faults.push(line); } };
-
-  // Words of every text shown.
-  for (const root of roots) {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
-      const host = t.parentElement;
-      if (!host || !t.data.trim() || !shownEl(host) || offstage(host)) continue;
-      if (['SCRIPT', 'STYLE', 'OPTION', 'TITLE'].includes(host.tagName)) continue;
-      // A line may break after a hyphen or a slash, never elsewhere inside a word.
-      const re = /[^\\s\\-\u2010/]+[\\-\u2010/]?|[\\-\u2010/]/g;
-      let m;
-      while ((m = re.exec(t.data))) {
-        const range = document.createRange();
-        range.setStart(t, m.index);
-        range.setEnd(t, m.index + m[0].length);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-        if (rects.length === 0) continue;
-        const tops = new Set(rects.map((r) => Math.round(r.top / 3)));
-        if (tops.size > 1) report('word broken over two lines: "' + m[0] + '" in ' + name(host), 'broken' + name(host));
-        const left = Math.min(...rects.map((r) => r.left));
-        const right = Math.max(...rects.map((r) => r.right));
-        const top = Math.min(...rects.map((r) => r.top));
-        const bottom = Math.max(...rects.map((r) => r.bottom));
-        if (left < -1 || right > W + 1) report('text outside the screen: "' + m[0] + '" in ' + name(host), 'outside' + name(host));
-        // Boxes that clip it, up to the first one that scrolls (what lies beyond that is only scrolled away).
-        let clipX = true, clipY = true;
-        for (let p = parentOf(t); p && (clipX || clipY); p = parentOf(p)) {
-          if (!(p instanceof Element)) continue;
-          const s = getComputedStyle(p);
-          if (s.display === 'contents') continue;
-          const b = p.getBoundingClientRect();
-          if (b.width <= 1 && b.height <= 1) break;
-          const inner = { left: b.left + p.clientLeft, top: b.top + p.clientTop, right: b.left + p.clientLeft + p.clientWidth, bottom: b.top + p.clientTop + p.clientHeight };
-          if (clipX && s.overflowX !== 'visible') {
-            if (left < inner.left - 1 || right > inner.right + 1) {
-              report('text cut at the side: "' + m[0] + '" in ' + name(host) + ' by ' + name(p), 'side' + name(host));
-              clipX = false;
-            }
-            if (s.overflowX === 'auto' || s.overflowX === 'scroll') clipX = false;
-          }
-          if (clipY && s.overflowY !== 'visible') {
-            if (s.overflowY === 'auto' || s.overflowY === 'scroll') clipY = false;
-            else if ((top < inner.top - 1 || bottom > inner.bottom + 1) && !host.closest('[data-clamp]')) {
-              report('text cut at the top or bottom: "' + m[0] + '" in ' + name(host) + ' by ' + name(p), 'vertical' + name(host));
-              clipY = false;
-            }
-          }
-        }
-      }
-    }
-  }
-
-  // A placeholder wider than its empty field is cut.
-  const ruler = document.createElement('canvas').getContext('2d');
-  for (const el of elements) {
-    if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value || !shownEl(el) || offstage(el)) continue;
-    // A placeholder drawn invisible has its text shown elsewhere, where it may wrap.
-    if (getComputedStyle(el, '::placeholder').color === 'rgba(0, 0, 0, 0)') continue;
-    const s = getComputedStyle(el);
-    ruler.font = s.fontStyle + ' ' + s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily;
-    const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-    if (ruler.measureText(el.placeholder).width > room + 1) report('placeholder cut: ' + name(el));
-  }
-
-  // Controls: inside the screen and a finger's size.
-  const CONTROLS = 'button, a[href], input:not([type=hidden]):not([type=checkbox]):not([type=radio]), select, textarea, ion-button, [role=button]';
-  for (const el of elements) {
-    // The grip of a sheet is a keyboard control of its own; the sheet moves by its whole header.
-    if (!el.matches(CONTROLS) || el.matches('.modal-handle') || !shownEl(el) || offstage(el)) continue;
-    // The native button inside an Ionic button is the button itself.
-    if (el.getRootNode() instanceof ShadowRoot && el.getRootNode().host.matches(CONTROLS)) continue;
-    const r = el.getBoundingClientRect();
-    if (r.left < -1 || r.right > W + 1) report('control outside the screen: ' + name(el) + ' at ' + Math.round(r.left) + '..' + Math.round(r.right));
-    if (el.matches('button, ion-button, [role=button], select') && (r.height < 43.5 || r.width < 43.5)) report('control smaller than 44 px: ' + name(el) + ' ' + Math.round(r.width) + '×' + Math.round(r.height));
-  }
-  return faults;
-})()`;
 
 /** Every text made 130 % of its size, as a phone's larger-text setting does; gives back the way to undo it. */
 const ENLARGE = `(() => {
@@ -181,16 +71,24 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Checks each screen as it is reached, at the size of the page and with its text at 130 %, and reports them all at the end. */
-function screens(page: Page, width: number): { check(screen: string): Promise<void>; assertClean(): void } {
+/** The texts each screen shows, by screen and width, then by look: both looks must show the same. */
+const TEXTS = new Map<string, Map<string, string>>();
+
+function screens(page: Page, width: number, look: string): { check(screen: string): Promise<void>; assertClean(): void } {
   const found: Record<string, string[]> = {};
+  const dir = `${SHOTS}/${look}`;
+  mkdirSync(dir, { recursive: true });
   return {
     async check(screen) {
       await settle(page);
-      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+      if (width === 360) await page.screenshot({ path: `${dir}/${screen}.png` });
+      const key = `${screen} at ${width}`;
+      if (!TEXTS.has(key)) TEXTS.set(key, new Map());
+      TEXTS.get(key)?.set(look, await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim()));
       const faults = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(ENLARGE);
       await settle(page);
-      if (width === 360) await page.screenshot({ path: `${SHOTS}/${screen}-130.png` });
+      if (width === 360) await page.screenshot({ path: `${dir}/${screen}-130.png` });
       const large = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(RESTORE);
       found[`${screen} at ${width}`] = faults;
@@ -236,10 +134,10 @@ beforeEach(async () => {
   await service.control('reset');
 });
 
-for (const size of SIZES) {
-  describe(`every screen reads whole at ${size.width}×${size.height}`, () => {
+for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
+  describe(`every screen reads whole at ${size.width}×${size.height}, in ${name}`, () => {
     async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
-      const context = await browser.newContext({ viewport: size, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true });
+      const context = await browser.newContext({ viewport: size, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true, userAgent });
       await context.grantPermissions(['camera'], { origin: service.url });
       const page = await context.newPage();
       await page.goto(service.url);
@@ -255,7 +153,7 @@ for (const size of SIZES) {
 
     it('login, country list and registration', async () => {
       const { page, close } = await openApp();
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await on.check('login');
       await page.locator('.kl-login .kl-phone-country').click();
       await page.getByText('Rechercher un pays').waitFor();
@@ -282,18 +180,24 @@ for (const size of SIZES) {
 
     it('home, categories, search and an event detail with its sheets', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.waitForURL(/#\/page1\/home$/);
       await page.locator('.kl-billet:visible').first().waitFor();
       await on.check('home');
       const categories = page.getByRole('combobox', { name: /Catégories/ });
       // The categories come by their own request, "Tout" added with them.
       await categories.locator('option', { hasText: 'Tout' }).waitFor({ state: 'attached' });
-      const firstCategory = (await categories.locator('option:not([hidden])').allInnerTexts())[0];
-      assert.ok(firstCategory);
-      await categories.selectOption({ label: firstCategory });
-      await page.locator('.kl-billet:visible').first().waitFor();
+      // The longest name, which the box must show whole once chosen.
+      const names = await categories.locator('option:not([hidden])').allInnerTexts();
+      const longest = names.reduce((a, b) => (b.length > a.length ? b : a), '');
+      assert.ok(names[0] && longest);
+      await categories.selectOption({ label: longest });
+      await page.locator('.kl-select-value', { hasText: longest }).waitFor();
+      await page.locator('.kl-billet:visible, .kl-empty:visible').first().waitFor();
       await on.check('categories');
+      await categories.selectOption({ label: names[0] });
+      await page.locator('.kl-select-value', { hasText: names[0] }).waitFor();
+      await page.locator('.kl-billet:visible').first().waitFor();
 
       await visibleButton(page, 'Rechercher').click();
       const field = page.getByPlaceholder('Rechercher par ville, pays, évenement...');
@@ -369,7 +273,7 @@ for (const size of SIZES) {
 
     it('the PayPal note while its window is open', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.waitForURL(/#\/page1\/home$/);
       await page.locator('.kl-billet:visible', { has: page.locator('img[alt="Gala de démonstration (exemple de calcul)"]') }).first().click();
       await page.locator('.kl-detail:visible .kl-type').first().waitFor();
@@ -392,7 +296,7 @@ for (const size of SIZES) {
 
     it("a customer's tickets, each list and detail, and the transfer sheet", async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await tab(page, 'Mes Tickets').click();
       await page.getByRole('button', { name: 'MES BILLETS' }).waitFor();
       await on.check('tickets-menu');
@@ -453,7 +357,7 @@ for (const size of SIZES) {
 
     it('messages, a thread with the keyboard open, group messages', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.locator('.kl-tab[data-tab="tab22"]').click();
       await shown(page).getByText('Reçus').waitFor();
       await shown(page).locator('.kl-msg-row').first().waitFor();
@@ -477,7 +381,7 @@ for (const size of SIZES) {
 
     it('advertisements, Plus, personal information, contact and about', async () => {
       const { page, close } = await signedIn(DEMO.customer);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await tab(page, 'Publicités').click();
       await page.locator('.swiper-slide img').first().waitFor();
       await on.check('advertisements');
@@ -502,7 +406,7 @@ for (const size of SIZES) {
 
     it("a student's restaurant tickets, their detail and purchase sheet", async () => {
       const { page, close } = await signedIn(DEMO.student);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.getByRole('button', { name: 'Tickets Restauration' }).click();
       await page.waitForURL(/#\/page1\/restauration$/);
       await page.locator('.kl-billet:visible').first().waitFor();
@@ -530,7 +434,7 @@ for (const size of SIZES) {
 
     it("the staff's counter and scanner", async () => {
       const { page, close } = await signedIn(DEMO.staff);
-      const on = screens(page, size.width);
+      const on = screens(page, size.width, look);
       await page.getByText('Nombre total de billets scannés').waitFor();
       await on.check('scan-counter');
       await tab(page, 'Scanner').click();
@@ -542,3 +446,15 @@ for (const size of SIZES) {
     });
   });
 }
+
+describe('both looks', () => {
+  it('show the same texts on every screen', () => {
+    const compared = [...TEXTS].filter(([, byLook]) => byLook.size === LOOKS.length);
+    // Run whole, every screen was seen in both looks (a run filtered to one look compares nothing).
+    if (TEXTS.size > 0 && [...TEXTS.values()].some((m) => m.size === LOOKS.length)) assert.equal(compared.length, TEXTS.size);
+    for (const [screen, byLook] of compared) {
+      const [first, ...others] = [...byLook.values()];
+      for (const other of others) assert.equal(other, first, screen);
+    }
+  });
+});

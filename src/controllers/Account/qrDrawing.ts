@@ -1,4 +1,4 @@
-/** The drawing surface of a detail screen: as wide as the window, 380 pixels high. */
+/** The drawing surface of a detail screen: as wide as it is shown, 380 pixels high. */
 export const QR_HEIGHT = 380;
 
 export function qrDataUrl(qrCode: string): string {
@@ -18,12 +18,12 @@ export interface SurfaceLike {
 }
 
 /**
- * Draws a loaded QR picture over the whole surface, stretched to the window's width and 380 pixels
+ * Draws a loaded QR picture over the whole surface, stretched to the surface's width and 380 pixels
  * high, without smoothing so that the modules keep sharp edges. Setting a canvas's size resets its
  * drawing state, so smoothing is switched off after the size is set.
  */
-export function drawQr(surface: SurfaceLike, picture: unknown, windowWidth: number): boolean {
-  const width = Math.max(1, Math.round(windowWidth));
+export function drawQr(surface: SurfaceLike, picture: unknown, shownWidth: number): boolean {
+  const width = Math.max(1, Math.round(shownWidth));
   surface.width = width;
   surface.height = QR_HEIGHT;
   const g = surface.getContext('2d');
