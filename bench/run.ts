@@ -10,6 +10,8 @@
  *   KALENDO_CLIENT_DIR=DIR node --import tsx bench/run.ts
  *   BENCH_ROUNDS=11 BENCH_RUNS=5 BENCH_ONLY=starts,qr BENCH_SHOT=/path/end.png BENCH_BASELINE=DIR
  *   BENCH_ONLY=signin,lock               (the stand-in under crowds and a locked database: bench/service.ts)
+ *   BENCH_ONLY=person                    (a new customer's whole sign-in, as a person does it, on two lines;
+ *                                         11 rounds on the mid line and 7 on the low one, or BENCH_ROUNDS each)
  */
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,8 +26,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // The side-by-side starts: rounds in which Kalendo and the baseline take turns.
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: starts, token, parse, lists, qr, detail, thread, and the stand-in's signin, lock (starts, token, parse and lists when unset).
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'starts,token,parse,lists').split(','));
+// Some of: starts, person, token, parse, lists, qr, detail, thread, and the stand-in's signin, lock (starts, person, token, parse and lists when unset).
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'starts,person,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
 // Lighthouse's mobile profile.
@@ -84,11 +86,12 @@ const PROBE = `(() => {
       return !!img && img.complete && img.naturalWidth > 0;
     },
   };
-  let seen = false;
+  // A start reaches one screen or the other; a person's sign-in (__benchBoth) the login, then the card.
+  const seen = new Set();
   const tick = (t) => {
     for (const [name, check] of Object.entries(checks)) {
-      if (seen || !check()) continue;
-      seen = true;
+      if (seen.has(name) || (seen.size > 0 && !w.__benchBoth) || !check()) continue;
+      seen.add(name);
       // After the frame this callback belongs to.
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
@@ -99,8 +102,9 @@ const PROBE = `(() => {
       };
       ch.port2.postMessage(0);
     }
-    // A start reaches one screen or the other; the watch ends there, so it weighs on no later frame.
-    if (!seen && t < 120000) requestAnimationFrame(tick);
+    // The watch ends there, so it weighs on no later frame.
+    const done = w.__benchBoth ? seen.has('card') : seen.size > 0;
+    if (!done && t < 120000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -284,9 +288,11 @@ async function signedInState(browser: Browser, service: Service): Promise<{ stat
   await page.getByPlaceholder('Mot de passe').fill(DEMO.password);
   await page.getByRole('button', { name: 'Connexion' }).click();
   await page.waitForURL(/#\/page1\/home$/, { timeout: 60_000 });
-  const state = await context.storageState();
   const img = page.locator('.kl-billet img').filter({ visible: true }).first();
   await img.waitFor({ timeout: 60_000 });
+  // What a returning customer's phone holds: the kept first cards and their picture too, written once the list is in.
+  await page.waitForFunction(() => localStorage.getItem('homeCatalogue') !== null, undefined, { timeout: 60_000 });
+  const state = await context.storageState();
   const src = await img.evaluate((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src);
   await context.close();
   const res = await fetch(src);
@@ -541,6 +547,140 @@ function printTable(rows: Row[], header: string): void {
   console.log('');
 }
 
+/** A line a person's phone may be on: its CPU slowdown, round trip and rates (bytes per second). */
+interface Line {
+  name: 'mid' | 'low';
+  cpu: number;
+  latency: number;
+  down: number;
+  up: number;
+  rounds: number;
+  label: string;
+}
+
+const LINES: readonly Line[] = [
+  { name: 'mid', cpu: 4, latency: 150, down: (1638.4 * 1024) / 8, up: (750 * 1024) / 8, rounds: 11, label: '4× CPU, 150 ms, 1.6 Mbit/s' },
+  { name: 'low', cpu: 6, latency: 300, down: (400 * 1024) / 8, up: (400 * 1024) / 8, rounds: 7, label: '6× CPU, 300 ms, 400 kbit/s' },
+];
+
+// The sign-in's round trips one after the other: token, identity, details (the catalogue and its first
+// picture go beside the last two, each once the token is known).
+const SIGN_IN_TRIPS = 3;
+// A person's pace on a phone keyboard.
+const KEY_GAP_MS = 120;
+
+/** Put in the page before its scripts: the tap on "Connexion", and each key's time to the frame after it. */
+const PERSON_WATCH = `(() => {
+  const w = window;
+  w.__benchBoth = true;
+  w.__person = { keys: [] };
+  document.addEventListener('click', (e) => {
+    const b = e.target.closest && e.target.closest('button, ion-button');
+    if (w.__person.t0 === undefined && b && b.textContent.trim() === 'Connexion') w.__person.t0 = performance.now();
+  }, { capture: true });
+  document.addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => w.__person.keys.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, { capture: true });
+})();`;
+
+interface PersonRun {
+  /** From opening the app to the login usable, then to the first card with its picture (ms). */
+  login: number;
+  card: number;
+  tapToCard: number;
+  /** The token request's start after the tap (ms); NaN where there is none. */
+  tokenAfterTap: number;
+  requests: number;
+  bytes: number;
+  /** Bytes the sign-in needed after the tap: its answers, its pictures and files. */
+  chainBytes: number;
+  keyMax: number;
+  /** The requests sent after the tap, with their start and end from it (BENCH_VERBOSE=1 prints them). */
+  after: string[];
+}
+
+/**
+ * A new customer as a person does it, in a browser of its own: the number field tapped as soon as the
+ * login is usable, the national number and the password typed a key every 120 ms, "Connexion" tapped.
+ */
+async function personSignIn(url: string, line: Line): Promise<PersonRun> {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR', deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    await context.addInitScript(PERSON_WATCH);
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: line.cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: line.latency, downloadThroughput: line.down, uploadThroughput: line.up });
+    const card = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('__bench:card:'), timeout: 120_000 });
+    await startTo(page, url, 'login', 120_000);
+    const visible = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).locator('visible=true').first();
+    await visible('Numéro de téléphone').tap();
+    await page.keyboard.type(DEMO.customer, { delay: KEY_GAP_MS });
+    await visible('Mot de passe').tap();
+    await page.keyboard.type(DEMO.password, { delay: KEY_GAP_MS });
+    await page.getByRole('button', { name: 'Connexion', exact: true }).locator('visible=true').first().tap();
+    await card;
+    // A text, so that no helper of the compiler ends up in the page.
+    return (await page.evaluate(`(() => {
+      const w = window;
+      const at = w.__bench.marks.card ?? NaN;
+      const t0 = w.__person.t0 ?? NaN;
+      const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+      const before = all.filter((e) => e.responseEnd > 0 && e.responseEnd <= at);
+      const token = all.find((e) => e.name.includes('/oauth/v2/token'));
+      const file = /\\.(?:m?js|css|svg|png|jpe?g|webp)(?:[?#]|$)/;
+      const needed = (e) => /\\/oauth\\/v2\\/token|\\/api\\/users\\/|\\/api\\/billets\\/|cards\\.json/.test(e.name) || e.initiatorType === 'img' || file.test(new URL(e.name).pathname);
+      const sum = (list) => list.reduce((n, e) => n + (e.transferSize || 0), 0);
+      return {
+        login: w.__bench.marks.login ?? NaN,
+        card: at,
+        tapToCard: at - t0,
+        tokenAfterTap: token ? token.startTime - t0 : NaN,
+        requests: all.filter((e) => e.startTime <= at).length,
+        bytes: sum(before),
+        chainBytes: sum(before.filter((e) => e.startTime >= t0 && needed(e))),
+        keyMax: Math.max(0, ...w.__person.keys),
+        after: all.filter((e) => e.startTime >= t0 && e.startTime <= at).map((e) => new URL(e.name).pathname.replace(/[\\w-]{24,}/g, '…').slice(-48) + ' ' + Math.round(e.startTime - t0) + '→' + Math.round(e.responseEnd - t0)),
+      };
+    })()`)) as PersonRun;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The floor of a sign-in on a line: its round trips one after the other, and its bytes at the line's rate. */
+function signInFloor(line: Line, bytes: number): number {
+  return SIGN_IN_TRIPS * line.latency + (bytes / line.down) * 1000;
+}
+
+function personRows(line: Line, app: PersonRun[], base: PersonRun[]): Row[] {
+  const of = (runs: PersonRun[], f: (r: PersonRun) => number): Stat => stat(runs.map(f));
+  const floor = of(app, (r) => signInFloor(line, r.chainBytes));
+  const kb = (runs: PersonRun[]): string => `${median(runs.map((r) => r.requests))} requests, ${(median(runs.map((r) => r.bytes)) / 1000).toFixed(1)} kB`;
+  const head = `new customer, ${line.name} (${line.label})`;
+  return [
+    { name: `${head}: opening → usable login`, app: of(app, (r) => r.login), base: of(base, (r) => r.login) },
+    { name: `${head}: opening → first card with picture`, app: of(app, (r) => r.card), base: of(base, (r) => r.card), note: `target ≤ 0.80×; to it: Kalendo ${kb(app)}; baseline ${kb(base)}` },
+    {
+      name: `${head}: "Connexion" tapped → first card`,
+      app: of(app, (r) => r.tapToCard),
+      base: of(base, (r) => r.tapToCard),
+      note: `floor ${Math.round(floor.median)} ms: ${SIGN_IN_TRIPS} round trips × ${line.latency} ms + ${(median(app.map((r) => r.chainBytes)) / 1000).toFixed(1)} kB at the line's rate`,
+    },
+    { name: `${head}: "Connexion" tapped → first card, to its floor`, app: of(app, (r) => r.tapToCard), of: floor, note: 'target ≤ 1.2×' },
+    { name: `${head}: token request leaves after the tap`, app: of(app, (r) => r.tokenAfterTap), note: 'the number rules hold it back when they are not there' },
+    { name: `${head}: key → next frame, slowest key`, app: of(app, (r) => r.keyMax), base: of(base, (r) => r.keyMax) },
+  ];
+}
+
 type StartKind = 'login cold' | 'login reopened' | 'card cold' | 'card reopened';
 const KINDS: readonly StartKind[] = ['login cold', 'login reopened', 'card cold', 'card reopened'];
 const TITLES: Record<StartKind, string> = {
@@ -560,7 +700,7 @@ async function main(): Promise<void> {
   const { dir } = clientWithFloor(clientDir);
   process.env.KALENDO_CLIENT_DIR = dir;
   const service = await startService();
-  const baseline: Baseline | undefined = ONLY.has('starts') ? await startBaseline() : undefined;
+  const baseline: Baseline | undefined = ONLY.has('starts') || ONLY.has('person') ? await startBaseline() : undefined;
   // Stopped from outside: the services and the copies go too.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -577,9 +717,24 @@ async function main(): Promise<void> {
     log(`client ${clientDir}; ${ROUNDS} rounds of starts, ${RUNS} runs for the other figures${baseline ? `; baseline at ${baseline.url}` : ''}`);
     const { state: signedIn, picture, ext } = await signedInState(browser, service);
 
-    if (baseline) {
-      // The baseline's cards carry the very picture of Kalendo's first card.
-      baseline.setPicture(picture, ext);
+    // The baseline's cards carry the very picture of Kalendo's first card.
+    baseline?.setPicture(picture, ext);
+    if (baseline && ONLY.has('person')) {
+      for (const line of LINES) {
+        const rounds = process.env.BENCH_ROUNDS ? ROUNDS : line.rounds;
+        const got = { kalendo: [] as PersonRun[], baseline: [] as PersonRun[] };
+        for (let i = 0; i < rounds; i++) {
+          for (const who of i % 2 === 0 ? (['kalendo', 'baseline'] as const) : (['baseline', 'kalendo'] as const)) {
+            got[who].push(await personSignIn(who === 'kalendo' ? `${service.url}/` : `${baseline.url}/`, line));
+          }
+          const last = (r: PersonRun | undefined): string => (r ? `${Math.round(r.login)}/${Math.round(r.card)}/${Math.round(r.tapToCard)}` : '—');
+          if (process.env.BENCH_VERBOSE) log(`  after the tap: ${got.kalendo.at(-1)?.after.join(', ')}`);
+          log(`person ${line.name} ${i + 1} (login/card/tap → card): Kalendo ${last(got.kalendo.at(-1))} ms, baseline ${last(got.baseline.at(-1))} ms; token request ${Math.round(got.kalendo.at(-1)?.tokenAfterTap ?? NaN)} ms after the tap`);
+        }
+        rows.push(...personRows(line, got.kalendo, got.baseline));
+      }
+    }
+    if (baseline && ONLY.has('starts')) {
       const runs = { kalendo: new Map<StartKind, Start[]>(), baseline: new Map<StartKind, Start[]>() };
       for (const k of KINDS) {
         runs.kalendo.set(k, []);

@@ -200,7 +200,8 @@ describe('accounts and profile', () => {
       await route.continue();
     });
     await signIn(page, DEMO.staff, DEMO.password);
-    const overlay = page.getByText('Chargement...');
+    // The overlay's own text: the counter's pull-to-refresh says "Chargement..." too, once it is drawn.
+    const overlay = page.getByRole('status').getByText('Chargement...');
     await overlay.waitFor();
     assert.match(new URL(page.url()).hash, /#\/page6$/);
     if (process.env.KALENDO_SHOTS) await page.screenshot({ path: `${process.env.KALENDO_SHOTS}/staff-count-waiting.png` });

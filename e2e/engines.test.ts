@@ -101,8 +101,23 @@ function assertNoFaults(): void {
   assert.deepEqual(found, Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 }
 
+/** Where every page lies: a page's transition may start only after its content is drawn. */
+const PAGES = `() => JSON.stringify([...document.querySelectorAll('.ion-page')].map((p) => { const r = p.getBoundingClientRect(); return [r.x, r.y, r.width, r.height, getComputedStyle(p).opacity]; }))`;
+
+/** No animation running, and the pages where they were a moment ago. */
+async function settle(d: Driver): Promise<void> {
+  let before = '';
+  for (let i = 0; i < 40; i += 1) {
+    await until(d, 'the end of animations', SETTLED);
+    const now = await d.evaluate<string>(PAGES);
+    if (now === before) return;
+    before = now;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
 async function keep(d: Driver, name: string): Promise<Buffer> {
-  await until(d, 'the end of animations', SETTLED);
+  await settle(d);
   if (name !== 'failed') faults[`${d.engine}: ${name}`] = await d.evaluate<string[]>(`() => ${INSPECT}`);
   const png = await d.screenshot();
   mkdirSync(SHOTS, { recursive: true });

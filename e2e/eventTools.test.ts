@@ -209,6 +209,53 @@ describe('the calendar, sharing an event, the way there', () => {
     await context.close();
   });
 
+  it('with a share sheet: "Partager" hands it the title, date, place and link; "Ajouter au calendrier" hands it the .ics file', async () => {
+    const { context, page } = await phone(browser);
+    // A phone's share sheet that shares whatever it is given, files included, and records it.
+    await context.addInitScript(`window.__shared = [];
+      Navigator.prototype.canShare = () => true;
+      Navigator.prototype.share = async (d) => {
+        const files = await Promise.all((d.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })));
+        window.__shared.push({ title: d.title, text: d.text, url: d.url, files });
+      };`);
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await page.waitForURL(/#\/page1\/home$/);
+    await openOffer(page, 'Nuit du Mbalax');
+    const id = /#\/page1\/details\/(\d+)$/.exec(page.url())?.[1];
+    type Shared = { title?: string; text?: string; url?: string; files: { name: string; type: string; text: string }[] };
+    const shared = (): Promise<Shared[]> => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
+
+    await detail(page).getByRole('button', { name: 'Partager' }).click();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const [sheet] = await shared();
+    assert.equal(sheet?.title, 'Nuit du Mbalax');
+    assert.equal(sheet?.url, `${service.url}/#/page1/evenement/${id}`);
+    assert.match(sheet?.text ?? '', /^Nuit du Mbalax\n\p{L}+ \d{1,2} \p{L}+ \d{4} à 20:00\nGrand Théâtre, Dakar$/u);
+    // Shared: nothing to say, no "Lien copié.".
+    assert.equal(await page.locator('#kl-alert-message').count(), 0);
+
+    await detail(page).getByRole('button', { name: 'Ajouter au calendrier' }).click();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 2);
+    const file = (await shared())[1]?.files[0];
+    assert.equal(file?.name, 'nuit-du-mbalax.ics');
+    assert.match(file?.type ?? '', /^text\/calendar/);
+    assert.match(file?.text ?? '', /^BEGIN:VCALENDAR\r\n[\s\S]*SUMMARY:Nuit du Mbalax\r\n[\s\S]*END:VCALENDAR\r\n$/);
+    await context.close();
+  });
+
+  it('a link followed while the catalogue cannot be reached says the offer cannot be opened for now, not that it is gone', async () => {
+    const { context, page } = await customerPhone();
+    // The home list is there; the every-country catalogue the link is looked for in gets no answer.
+    await page.route(/\/api\/billets\/[^/]+$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${service.url}/#/page1/evenement/999999`);
+    await page.reload();
+    await alertSays(page, "Impossible d'ouvrir cet évènement pour le moment. Réessayez plus tard.");
+    assert.match(page.url(), /#\/page1\/home$/);
+    assert.equal(await page.getByText("Cet évènement n'est plus disponible.").count(), 0);
+    await context.close();
+  });
+
   it('"Ajouter au calendrier" downloads the event where files cannot be shared, on the offer and on a ticket held', async () => {
     const { context, page } = await customerPhone({ noShare: true });
     await openOffer(page, 'Nuit du Mbalax');

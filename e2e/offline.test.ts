@@ -167,6 +167,54 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     return { page, context };
   }
 
+  /** Koffi, in Côte d'Ivoire, buys one ticket of the first offer with MTN, paid at once; gives the offer's title. */
+  async function buyOneWithMtn(first: Page): Promise<string> {
+    const offerCard = first.locator('.kl-billet:visible').first();
+    const libelle = await offerCard.locator('img').first().getAttribute('alt');
+    assert.ok(libelle);
+    await offerCard.click();
+    await first.waitForURL(/#\/page1\/details\/\d+$/);
+    await first.locator('.kl-detail:visible .kl-type').first().waitFor();
+    await first.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
+    const sheet = first.locator('ion-modal.kl-buy');
+    const person = sheet.getByRole('region', { name: 'Personne 1', exact: true });
+    const type = (await sheet.locator('.kl-buy-check span').first().innerText()).trim();
+    await person.getByRole('checkbox', { name: type }).check();
+    await person.getByRole('spinbutton', { name: new RegExp(`^Nombre de tickets ${type},`) }).fill('1');
+    await sheet.getByRole('button', { name: 'Acheter' }).click();
+    await first.getByText('Vous allez recevoir un SMS de confirmation de la transaction.').waitFor();
+    await first.getByRole('button', { name: 'OK' }).click();
+    return libelle;
+  }
+
+  /**
+   * Waits until the phone keeps the purchases list with the latest purchase of an offer, and that
+   * purchase's code; gives its position in the kept list.
+   */
+  async function keptWithCode(page: Page, libelle: string): Promise<number> {
+    const kept = await page.waitForFunction(
+      (title) => {
+        const lists = JSON.parse(localStorage.getItem('ticketLists') ?? '{}') as { client?: string; lists?: { achats?: { id: number; type_billet: { billet: { libelle: string } } }[] } };
+        const achats = lists.lists?.achats ?? [];
+        // Newest first: the last purchase of the offer is the first listed.
+        const at = achats.findIndex((a) => a.type_billet.billet.libelle === title);
+        const id = achats[at]?.id;
+        const codes = JSON.parse(localStorage.getItem('qrCodes') ?? '[]') as { key: string }[];
+        return at >= 0 && codes.some((k) => k.key === `${lists.client}:achat:${id}`) ? { at } : false;
+      },
+      libelle,
+      { polling: 200, timeout: 20_000 },
+    );
+    return ((await kept.jsonValue()) as { at: number }).at;
+  }
+
+  /** The code drawn on the detail on display, as a reader at the gate decodes it. */
+  async function drawnCode(page: Page): Promise<string | undefined> {
+    const url = await drawn(page).evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+    const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+  }
+
   it('opens the tabs offline with the kept purchases and their kept code, and reloads once back online', async () => {
     const { page: first, context } = await ranOnce();
     await signIn(first, DEMO.customer, DEMO.password);
@@ -222,43 +270,16 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     const { page: first, context } = await ranOnce();
     await signIn(first, '+225' + DEMO.customerCI, DEMO.password);
     await first.waitForURL(/#\/page1\/home$/);
-    // Buys one ticket of the first offer with MTN, paid at once.
-    const offerCard = first.locator('.kl-billet:visible').first();
-    const libelle = await offerCard.locator('img').first().getAttribute('alt');
-    assert.ok(libelle);
-    await offerCard.click();
-    await first.waitForURL(/#\/page1\/details\/\d+$/);
-    await first.locator('.kl-detail:visible .kl-type').first().waitFor();
-    await first.locator('.kl-detail:visible').getByRole('button', { name: 'Acheter' }).click();
-    const sheet = first.locator('ion-modal.kl-buy');
-    const person = sheet.getByRole('region', { name: 'Personne 1', exact: true });
-    const type = (await sheet.locator('.kl-buy-check span').first().innerText()).trim();
-    await person.getByRole('checkbox', { name: type }).check();
-    await person.getByRole('spinbutton', { name: new RegExp(`^Nombre de tickets ${type},`) }).fill('1');
-    await sheet.getByRole('button', { name: 'Acheter' }).click();
-    await first.getByText('Vous allez recevoir un SMS de confirmation de la transaction.').waitFor();
-    await first.getByRole('button', { name: 'OK' }).click();
-
-    // From here on the service refuses the codes of received transfers.
+    // From here on the service refuses the codes of received transfers (fetched ahead once the purchase is paid).
     await context.route('**/api/qrcodes/*/transferts/*', (route) =>
       route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Accès refusé' }) }),
     );
+    const libelle = await buyOneWithMtn(first);
     // The list is looked at, the ticket never opened: its code comes ahead, in idle time.
     await first.locator('.kl-tab[data-tab="tab3"]').click();
     await first.getByRole('button', { name: 'MES BILLETS' }).click();
     await first.waitForURL(/#\/page1\/achats$/);
-    const bought = await first.waitForFunction(
-      (title) => {
-        const lists = JSON.parse(localStorage.getItem('ticketLists') ?? '{}') as { client?: string; lists?: { achats?: { id: number; type_billet: { billet: { libelle: string } } }[] } };
-        const at = (lists.lists?.achats ?? []).findIndex((a) => a.type_billet.billet.libelle === title);
-        const id = lists.lists?.achats?.[at]?.id;
-        const codes = JSON.parse(localStorage.getItem('qrCodes') ?? '[]') as { key: string }[];
-        return at >= 0 && codes.some((k) => k.key === `${lists.client}:achat:${id}`) ? { at } : false;
-      },
-      libelle,
-      { polling: 200, timeout: 20_000 },
-    );
-    const index = ((await bought.jsonValue()) as { at: number }).at;
+    const index = await keptWithCode(first, libelle);
     assert.equal(await first.locator('canvas.kl-qr-canvas').count(), 0, 'a detail was opened');
 
     // At the stadium: no network, the app started afresh.
@@ -273,10 +294,8 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     const own = page.locator('.kl-account-list > .kl-ticket:has(~ hr.kl-account-rule)').filter({ visible: true });
     await own.nth(index).getByRole('button', { name: 'Ouvrir' }).click();
     await drawn(page).waitFor();
-    const url = await drawn(page).evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
-    const png = PNG.sync.read(Buffer.from(url.replace(/^data:image\/png;base64,/, ''), 'base64'));
     const payloads = (await service.control('purchase-payloads', { prenom: 'Koffi', libelle })) as { qr_payload: string }[];
-    assert.equal(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data, payloads.at(-1)?.qr_payload);
+    assert.equal(await drawnCode(page), payloads.at(-1)?.qr_payload);
     await page.getByText(/^Code enregistré sur ce téléphone le \d{2}\/\d{2} à \d{2}:\d{2}$/).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Enregistrer' }).filter({ visible: true }).count(), 1);
     await shot(page, 'offline-never-opened-code');
@@ -293,6 +312,64 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     assert.equal(await page.getByRole('button', { name: 'Enregistrer' }).filter({ visible: true }).count(), 0);
     assert.equal(await drawn(page).count(), 0);
     await shot(page, 'offline-code-unavailable');
+    await context.close();
+  });
+
+  it('a ticket bought and never looked at, not even its list, is on the phone: offline after a cold start, the list shows and the code decodes', async () => {
+    await service.control('geo', { countryCode: 'CI' });
+    const { page: first, context } = await ranOnce();
+    await signIn(first, '+225' + DEMO.customerCI, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    const libelle = await buyOneWithMtn(first);
+    // The page left idle: the purchases list and the new ticket's code come by themselves.
+    const index = await keptWithCode(first, libelle);
+    assert.equal(await first.locator('.kl-account-list').count(), 0, 'a list of "Mes Tickets" was opened');
+
+    // At the stadium: no network, the app started afresh.
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.locator('.kl-tab[data-tab="tab3"]').click();
+    await page.getByRole('button', { name: 'MES BILLETS' }).click();
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+    assert.equal(await page.getByText("Hors ligne : cette liste n'a pas encore été enregistrée sur ce téléphone.").filter({ visible: true }).count(), 0);
+    const own = page.locator('.kl-account-list > .kl-ticket:has(~ hr.kl-account-rule)').filter({ visible: true });
+    await shot(page, 'offline-never-listed');
+    await own.nth(index).getByRole('button', { name: 'Ouvrir' }).click();
+    await drawn(page).waitFor();
+    const payloads = (await service.control('purchase-payloads', { prenom: 'Koffi', libelle })) as { qr_payload: string }[];
+    assert.equal(await drawnCode(page), payloads.at(-1)?.qr_payload);
+    await page.getByText(/^Code enregistré sur ce téléphone le \d{2}\/\d{2} à \d{2}:\d{2}$/).waitFor();
+    await shot(page, 'offline-never-listed-code');
+    await context.close();
+  });
+
+  it('a signed-in start that finds the network brings the lists never opened on this phone: offline afterwards, they show, tickets and codes', async () => {
+    const { page: first, context } = await ranOnce();
+    await signIn(first, DEMO.customer, DEMO.password);
+    await first.waitForURL(/#\/page1\/home$/);
+    // The app started again, signed in, with a network: nothing of "Mes Tickets" is ever opened.
+    await first.reload();
+    await first.getByText('Catégories').waitFor();
+    await keptWithCode(first, 'Jazz à Gorée');
+    await first.waitForFunction(() => (JSON.parse(localStorage.getItem('ticketLists') ?? '{}') as { lists?: { reservations?: unknown[] } }).lists?.reservations?.length === 1, undefined, { polling: 200 });
+
+    await context.setOffline(true);
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.locator('.kl-tab[data-tab="tab3"]').click();
+    await page.getByRole('button', { name: 'MES RESERVATIONS' }).click();
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+    await card(page, 'CICAD').waitFor();
+    await page.locator('.kl-back').filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'MES BILLETS' }).click();
+    await page.getByText('Liste enregistrée sur ce téléphone').first().waitFor();
+    await card(page, 'Maison des Esclaves').getByRole('button', { name: 'Ouvrir' }).click();
+    await drawn(page).waitFor();
+    const payloads = (await service.control('purchase-payloads', { prenom: 'Awa', libelle: 'Jazz à Gorée' })) as { qr_payload: string }[];
+    assert.equal(await drawnCode(page), payloads.at(-1)?.qr_payload);
     await context.close();
   });
 
@@ -321,6 +398,12 @@ describe('a ticket without signal, after the phone restarted the app', () => {
     await page.locator('.kl-tab[data-tab="tab22"]').click();
     await page.getByRole('heading', { name: NOT_KEPT }).filter({ visible: true }).waitFor();
     assert.equal(await page.getByText("Vous n'avez pas de messages.").filter({ visible: true }).count(), 0);
+    // The group messages, opened by their address (a notification's, the history's): no more known to be none.
+    await page.evaluate(() => (location.hash = '#/page1/messageGroupes'));
+    await page.waitForURL(/#\/page1\/messageGroupes$/);
+    await page.getByRole('heading', { name: NOT_KEPT }).filter({ visible: true }).waitFor();
+    assert.equal(await page.getByText("Vous n'avez pas de messages.").filter({ visible: true }).count(), 0);
+    await shot(page, 'offline-not-kept-groupes');
     await context.close();
   });
 

@@ -101,6 +101,29 @@ describe('paying by card and by PayPal', () => {
     await close();
   });
 
+  it("the gateway's reference reads in order in the code sheet, and goes back to the gateway as it came", async () => {
+    const { page, close } = await onSheet();
+    await fillCard(page, CARD_OK.number, CARD_OK.cvv);
+    // A gateway whose reference carries a right-to-left override: "WR" then the digits reversed on screen.
+    let reference = '';
+    await page.route('**/payment', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { transid: string };
+      reference = body.transid;
+      await route.fulfill({ response: answer, json: { ...body, transid: `\u202E${body.transid}` } });
+    });
+    const validation = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/otpvalidate'));
+    await sheet(page).getByRole('button', { name: 'Acheter' }).click();
+    await otpSheet(page).getByText('Saisir votre code OTP').waitFor();
+    assert.ok(reference !== '');
+    assert.equal(await otpSheet(page).locator('.kl-otp-ref-value').innerText(), reference);
+    await otpSheet(page).getByPlaceholder('Code OTP').fill('000000');
+    await otpSheet(page).getByRole('button', { name: 'Acheter' }).click();
+    assert.equal((JSON.parse((await validation).postData() ?? '{}') as { transID: string }).transID, `\u202E${reference}`);
+    await close();
+  });
+
   it('card accepted, a wrong code: the purchase is cancelled', async () => {
     const { page, close } = await onSheet();
     await fillCard(page, CARD_OK.number, CARD_OK.cvv);
@@ -271,6 +294,7 @@ describe('paying by card and by PayPal', () => {
     await popup.getByRole('button', { name: 'Approuver' }).click();
     await popup.waitForURL(/\/resultat-paiement\/[^?]+\?paymentId=.+&PayerID=/);
     await page.getByText('Fermez la fenêtre PayPal pour terminer le paiement.').waitFor();
+    const told = await watchReturnTold(page);
     // The buyer leaves the window open past the hold.
     await service.control('clock', { at: new Date(Date.now() + 16 * 60 * 1000).toISOString() });
     try {
@@ -289,6 +313,8 @@ describe('paying by card and by PayPal', () => {
       assert.equal(answer?.status(), 400);
       assert.equal(((await answer?.json()) as { name: string }).name, 'PAYMENT_EXPIRED');
       await page.getByText("Le paiement PayPal n'a pas abouti.").waitFor();
+      // Approved on PayPal's page, refused at the execution: no green check on the way to the red words.
+      assert.equal(await told(), false);
       assert.equal(((await service.control('paypal/payment')) as { state: string }).state, 'approved');
       // Unpaid: still waiting, or already cancelled by the upkeep, whose turn may come meanwhile.
       assert.ok(['en_attente', 'annule'].includes((await transaction()).statut));

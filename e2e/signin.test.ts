@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, phone, signIn, standIn, tabTitles, type Service } from './harness';
+import { DEMO, phone, shot, signIn, standIn, tabTitles, type Service } from './harness';
 
 describe('sign-in', () => {
   let service: Service;
@@ -76,6 +76,83 @@ describe('sign-in', () => {
     assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), 'pass' + DEMO.password.slice(4));
     assert.match(await page.getByPlaceholder('Numéro de téléphone').inputValue(), new RegExp(DEMO.customer.split('').join('\\s?')));
     await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL(/#\/page1\/home$/);
+    await context.close();
+  });
+
+  const staleTaps: [string, string][] = [
+    ["S'inscrire", 'the registration'],
+    ['+221, pays : Sénégal', 'the country sheet'],
+  ];
+  for (const [button, what] of staleTaps) {
+    it(`a tap on "${button}" of the drawn login followed by typing does not open ${what} once the app's scripts come`, async () => {
+      const { page, context } = await phone(browser);
+      let pickerAsked = 0;
+      await page.route('**/assets/CountryPicker-*.js', (route) => {
+        pickerAsked++;
+        return route.continue();
+      });
+      const release = await holdScripts(page);
+      await page.goto(service.url, { waitUntil: 'commit' });
+      await page.getByRole('button', { name: button }).click();
+      // Taken at once: the tapped button is busy.
+      assert.equal(await page.getByRole('button', { name: button }).getAttribute('aria-busy'), 'true');
+      await page.getByPlaceholder('Numéro de téléphone').pressSequentially(DEMO.customer);
+      await page.getByPlaceholder('Mot de passe').pressSequentially(DEMO.password);
+      // The keys came after the tap: it stands no more.
+      assert.equal(await page.getByRole('button', { name: button }).getAttribute('aria-busy'), null);
+      release();
+      await page.waitForFunction(() => !document.getElementById('kl-early') && !!document.querySelector('#app input[type=password]'));
+      assert.equal(new URL(page.url()).hash, '#/page6');
+      // The person goes on: the keys typed are where they were put, and the sign-in opens the home screen, uncovered.
+      await page.getByRole('button', { name: 'Connexion' }).click();
+      await page.waitForURL(/#\/page1\/home$/);
+      await page.locator('.kl-billet img').filter({ visible: true }).first().waitFor();
+      assert.equal(pickerAsked, 0, 'the country sheet was opened');
+      await context.close();
+    });
+  }
+
+  it('"Connexion" on the drawn login with the password empty is not replayed: the password field takes the focus', async () => {
+    const { page, context } = await phone(browser);
+    const release = await holdScripts(page);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Numéro de téléphone').pressSequentially(DEMO.customer);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder), 'Mot de passe');
+    assert.equal(await page.getByRole('button', { name: 'Connexion' }).getAttribute('aria-busy'), null);
+    release();
+    await page.waitForFunction(() => !document.getElementById('kl-early') && !!document.querySelector('#app input[type=password]'));
+    // Typing goes on in the password field the app's login took over, and no "missing" alert came.
+    await page.keyboard.type(DEMO.password);
+    assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), DEMO.password);
+    assert.equal(await page.getByText('Veuillez saisir votre numéro de téléphone et votre mot de passe.').count(), 0);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL(/#\/page1\/home$/);
+    await context.close();
+  });
+
+  it('"Connexion" on the drawn login shows at once that it was taken, then the app\'s overlay follows; the number is grouped as typed', async () => {
+    const { page, context } = await phone(browser);
+    // The token's answer held too, so that the app's overlay stays on display.
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route((url) => url.pathname === '/oauth/v2/token', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const release = await holdScripts(page);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Numéro de téléphone').pressSequentially(DEMO.customer);
+    assert.equal(await page.getByPlaceholder('Numéro de téléphone').inputValue(), '77 123 45 67');
+    await page.getByPlaceholder('Mot de passe').pressSequentially(DEMO.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    assert.equal(await page.getByRole('button', { name: 'Connexion' }).getAttribute('aria-busy'), 'true');
+    await shot(page, 'early-login-busy');
+    release();
+    await page.getByText('Authentification en cours...').waitFor();
+    assert.equal(await page.getByPlaceholder('Numéro de téléphone').inputValue(), '77 123 45 67');
+    answer();
     await page.waitForURL(/#\/page1\/home$/);
     await context.close();
   });

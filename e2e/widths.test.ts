@@ -84,7 +84,9 @@ function screens(page: Page, width: number, look: string): { check(screen: strin
       if (width === 360) await page.screenshot({ path: `${dir}/${screen}.png` });
       const key = `${screen} at ${width}`;
       if (!TEXTS.has(key)) TEXTS.set(key, new Map());
-      TEXTS.get(key)?.set(look, await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim()));
+      // The card gateway's reference is new at every payment: compared as its shape.
+      const text = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim());
+      TEXTS.get(key)?.set(look, text.replace(/\bWR\d+\b/g, 'WR…'));
       const faults = (await page.evaluate(INSPECT)) as string[];
       await page.evaluate(ENLARGE);
       await settle(page);

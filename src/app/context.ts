@@ -86,11 +86,14 @@ export function createAppContext(parts: AppParts): AppContext {
   nav.setGuard((def) => (def.tab !== null && keys.get('authorizationToken') === undefined ? 'login' : undefined));
   const ctx: AppContext = { ...parts, events, http, keys, store: new Store(), root, nav, services, urgent };
   // A request refused for its token leads to the login screen (the one listener that does so), but not out of
-  // registration, where a late refusal of a start-up request must not undo the form; the overlay must not hide it.
+  // registration, where a late refusal of a start-up request must not undo the form; the overlay of the screen
+  // left must not hide it. On those two screens the overlay is their own (a sign-in or a registration on its
+  // way) and stays.
   events.on(AUTH_LOGIN_REQUIRED, () => {
-    parts.feedback.hideLoading();
     const current = nav.current?.name;
-    if (current !== 'login' && current !== 'signIn') void nav.go('login');
+    if (current === 'login' || current === 'signIn') return;
+    parts.feedback.hideLoading();
+    void nav.go('login');
   });
   return ctx;
 }

@@ -3,8 +3,8 @@ export type FirstScreen = 'login' | 'home' | 'scan';
 
 /**
  * The screen a start opens: the login screen without a token, else the customer's home list or the
- * staff's scan counter by role. Self-contained, as the build writes its text into the page to ask for
- * that screen's files before any script of the app has arrived.
+ * staff's scan counter by role. The page's own first script uses it too, to ask for that screen's files
+ * before any script of the app has arrived.
  */
 export function firstScreen(token: string | null | undefined, role: string | null | undefined): FirstScreen {
   return token === undefined || token === null ? 'login' : role === 'null' ? 'home' : 'scan';

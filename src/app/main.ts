@@ -118,13 +118,20 @@ function watchedFetch(): typeof fetch {
 const QUIET_MS = 2000;
 // A request held for ever does not keep the app's files off the phone.
 const REGISTER_AT_LATEST_MS = 30_000;
+// A person who touched the login within this time is about to sign in.
+const LOGIN_TOUCH_MS = 20_000;
 
 /**
  * Once the first screen is up, the page loaded and the network quiet (no request of the app in flight and
- * nothing received for a while), keeps the app's files on the phone for the next starts.
+ * nothing received for a while), keeps the app's files on the phone for the next starts; not while a
+ * person at the login (`signedOut`) is typing or signing in, so that they never share the line with the
+ * sign-in and the first screen behind it.
  */
-function keepShellLater(firstScreen: Promise<void>): void {
+function keepShellLater(firstScreen: Promise<void>, signedOut: () => boolean): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  let touched = -Infinity;
+  const touch = (): void => void (touched = performance.now());
+  for (const type of ['keydown', 'pointerdown', 'input']) document.addEventListener(type, touch, { capture: true, passive: true });
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
@@ -134,8 +141,11 @@ function keepShellLater(firstScreen: Promise<void>): void {
     const check = (): void => {
       const now = performance.now();
       const quiet = network.pending.size === 0 && now - network.lastActivity >= QUIET_MS;
-      if (quiet || now - from >= REGISTER_AT_LATEST_MS) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-      else setTimeout(check, 500);
+      const signingIn = signedOut() && now - touched < LOGIN_TOUCH_MS;
+      if (!signingIn && (quiet || now - from >= REGISTER_AT_LATEST_MS)) {
+        for (const type of ['keydown', 'pointerdown', 'input']) document.removeEventListener(type, touch, { capture: true });
+        void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+      } else setTimeout(check, 500);
     };
     setTimeout(check, 500);
   });
@@ -179,7 +189,7 @@ async function boot(): Promise<void> {
   const { first } = startUp(ctx, country);
   followOpenedLink(ctx.nav, opened, first);
   listenToAddress((path) => void ctx.nav.goPath(path));
-  keepShellLater(first);
+  keepShellLater(first, () => ctx.keys.get('authorizationToken') === undefined);
   if (!ionicFirst) setUpIonicLater(first);
 }
 

@@ -61,15 +61,15 @@ export function startUp(
     root.getMyDiscussionsRecus(idUser);
     root.getMessageFromAdmin();
   });
-  // The codes of the upcoming tickets of the lists kept on the phone, for a customer's start that finds the
-  // network: once the first screen's own requests have all ended, one at a time in idle time.
+  // A customer's start that finds the network brings the holdings lists to the phone, then the codes of
+  // their upcoming tickets: once the first screen's own requests have all ended, one at a time in idle time.
   if (token !== undefined && keys.get('role') === 'null') {
     later(() =>
       ctx.urgent.whenSilent(() => {
         if (keys.get('authorizationToken') !== token || !online()) return;
         // Its code comes with the tickets' screens, not with the first one.
-        void import('../controllers/Account/codesAhead').then(
-          (m) => m.codesAheadOf(ctx, idle).offer(m.aheadOfKeptLists(keys)),
+        void import('../controllers/Account/listsAhead').then(
+          (m) => m.listsAheadOf(ctx, idle, online).atStart(),
           () => undefined,
         );
       }),

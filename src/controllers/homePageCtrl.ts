@@ -3,18 +3,19 @@ import type { AppContext } from './context';
 import { forEachInChunks, mapInChunks } from '../core/chunks';
 import { code, isRecord, member, textOf } from '../core/service';
 import { sameId } from '../factory/Store';
-import { billetFromEntry, type Billet } from '../factory/records';
+import { STUDENT_TYPE, billetFromEntry, isRestaurantEntry, type Billet } from '../factory/records';
 import { askCatalogue, takeCatalogueAhead } from './catalogueAhead';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from './keptCatalogue';
 import { billetPicture } from '../filters/billetPicture';
 import { MSG_LIST_NOT_KEPT } from './notKept';
+
+export { STUDENT_TYPE, isRestaurantEntry } from '../factory/records';
 
 export const MSG_NO_BILLETS = 'Pas de billets disponibles.';
 /** In place of the empty text when the catalogue got no answer and the phone kept none of it. */
 export const MSG_CATALOGUE_NOT_KEPT = MSG_LIST_NOT_KEPT;
 export const MSG_NO_BILLETS_CATEGORY = 'Pas de billets pour cette catégorie.';
 export const CATEGORY_ALL_ID = 100;
-export const STUDENT_TYPE = 'Universitaire';
 
 export interface Categorie {
   id: unknown;
@@ -59,17 +60,6 @@ export interface HomePageCtrl {
   goHome(): void;
   /** "Réessayer": runs the load that got no answer again, the catalogue or the chosen category. */
   retry(): Promise<void>;
-}
-
-/**
- * The list an entry goes to: restaurant tickets are the student category. An entry with no
- * category at all is an ordinary event offer; a category without a `type` member counts as the
- * student one, as the service's own clients have always read it.
- */
-export function isRestaurantEntry(entry: unknown): boolean {
-  const categorie = member(entry, 'categorie');
-  if (!isRecord(categorie)) return false;
-  return !('type' in categorie) || categorie.type === STUDENT_TYPE;
 }
 
 function isTrue(value: unknown): boolean {

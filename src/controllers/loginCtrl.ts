@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
-import { askCatalogueAhead } from './catalogueAhead';
+import { askCatalogueAhead, firstCardAhead } from './catalogueAhead';
 import { AUTH_LOGIN_CONFIRMED, AUTH_LOGIN_FAILED } from '../core/events';
 import { MSG_LOGIN_FAILED, MSG_LOGIN_INVALID, type Credentials } from '../services/LoginService';
 
 export const MSG_CREDENTIALS_MISSING = 'Veuillez saisir votre numéro de téléphone et votre mot de passe.';
+
+/** The longest the requests for later screens wait for a customer's first card before they go anyway. */
+export const FIRST_CARD_WAIT_MS = 5000;
 
 export interface LoginCtrl {
   credentials: Credentials;
@@ -16,8 +19,15 @@ export interface LoginCtrl {
 }
 
 export function createLoginCtrl(ctx: AppContext): LoginCtrl {
-  const { events, nav, keys, root, services } = ctx;
+  const { events, nav, keys, root, services, clock } = ctx;
   const credentials = reactive<Credentials>({ username: '', password: '' });
+
+  /**
+   * Settles once a customer's first card has what it needs from the line (the catalogue and its first
+   * picture), or after a while; at once for staff. What later screens need waits for it.
+   */
+  const firstCard = (): Promise<void> =>
+    keys.get('role') !== 'null' ? Promise.resolve() : Promise.race([firstCardAhead(services.home), new Promise<void>((r) => clock.setTimeout(r, FIRST_CARD_WAIT_MS))]);
 
   // A request refused for its token leads here through the app's own listener (core/app.ts), which
   // exists before this screen does: one here too would enter the screen a second time per refusal.
@@ -25,16 +35,24 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
     events.on(AUTH_LOGIN_CONFIRMED, () => {
       credentials.password = '';
       const customer = keys.get('role') === 'null';
-      // The home screen's list leaves now, not once that screen is built.
+      // The home screen's list leaves now, not once that screen is built (a sign-in from this screen has
+      // asked for it with the token already).
       if (customer) askCatalogueAhead(ctx);
+      const later = firstCard();
       // A link opened before the sign-in is followed now, over the home list; staff have no offers to open.
       const link = nav.takeDeferred();
       const tabs = nav.go(customer ? 'tabsController.homePage' : 'tabsController.soldeScan');
       if (customer && link) void tabs.then(() => nav.go(link.name, link.params));
       root.selectedIndex = 0;
-      root.getMyDiscussionsRecus(keys.path('idUser'));
-      // The start-up load went out before anyone was signed in: the group messages are this user's only now.
-      root.getMessageFromAdmin();
+      const idUser = keys.path('idUser');
+      const token = keys.get('authorizationToken');
+      void later.then(() => {
+        // Signed out or in again meanwhile: that sign-in asks for its own.
+        if (keys.get('authorizationToken') !== token) return;
+        root.getMyDiscussionsRecus(idUser);
+        // The start-up load went out before anyone was signed in: the group messages are this user's only now.
+        root.getMessageFromAdmin();
+      });
     }),
     events.on(AUTH_LOGIN_FAILED, (status) => {
       root.showAlert(status === 401 ? MSG_LOGIN_INVALID : MSG_LOGIN_FAILED, 'red');
@@ -51,7 +69,11 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
         root.showAlert(MSG_CREDENTIALS_MISSING, 'red');
         return;
       }
-      void services.login.login({ username: credentials.username, password: credentials.password });
+      void services.login.login(
+        { username: credentials.username, password: credentials.password },
+        // The catalogue needs only the token and the country: it leaves beside the rest of the chain.
+        { tokenCame: () => askCatalogueAhead(ctx), resendHeldAfter: firstCard },
+      );
     },
     goSignIn() {
       void nav.go('signIn');

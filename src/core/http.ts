@@ -93,14 +93,21 @@ export class HttpClient {
     return new Promise((resolve) => this.dispatch({ request, bypassAuth: spec.bypassAuth === true, options, resolve }));
   }
 
-  /** The sign-in is confirmed: announce it, then send every held request again, rewritten. */
-  confirmLogin(tokenAnswer: unknown, rewriter: RequestRewriter): void {
+  /**
+   * The sign-in is confirmed: announce it, then send every held request again, rewritten; once `resendAfter`
+   * has settled where it is given (what the first screen needs goes first), unless a sign-out came meanwhile.
+   */
+  confirmLogin(tokenAnswer: unknown, rewriter: RequestRewriter, resendAfter?: Promise<void>): void {
     const held = this.held;
     this.held = [];
-    this.period++;
+    const period = ++this.period;
     this.rewriter = rewriter;
     this.events.emit(AUTH_LOGIN_CONFIRMED, tokenAnswer);
-    for (const h of held) this.dispatch({ ...h, request: rewriter(h.request) });
+    const resend = (): void => {
+      if (period === this.period) for (const h of held) this.dispatch({ ...h, request: rewriter(h.request) });
+    };
+    if (resendAfter && held.length > 0) void resendAfter.then(resend, resend);
+    else resend();
   }
 
   /** Forgets the held requests: after a sign-out they must not go out again with the next user's token. */

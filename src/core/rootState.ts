@@ -87,6 +87,8 @@ export interface RootState {
   MessagesGroupes: GroupMessageRecord[];
   /** How many group messages the last load brought. */
   messageAdmin: number | undefined;
+  /** The last group messages load had no answer at all: they are not known to be none. */
+  groupesOffline: boolean;
   /** Loads the received discussions of a user into the shared lists. */
   getMyDiscussionsRecus: (idUser: string) => void;
   /** Loads the group messages of the signed-in user. */
@@ -125,6 +127,7 @@ export function createRootState(): RootState {
     echecRecus: false,
     MessagesGroupes: [],
     messageAdmin: undefined,
+    groupesOffline: false,
     getMyDiscussionsRecus: nothing,
     getMessageFromAdmin: nothing,
     notIn: () => -1,

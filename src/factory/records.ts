@@ -1,4 +1,4 @@
-import { imageRef, isRecord, shownPart } from '../core/service';
+import { imageRef, isRecord, member, shownPart } from '../core/service';
 
 /** Records that the screens keep in their lists and hand to `Store`. */
 
@@ -124,4 +124,18 @@ export function billetFromEntry(entry: unknown): Billet | undefined {
 export function billetRechercheFromEntry(entry: unknown): BilletRecherche | undefined {
   const b = billetFromEntry(entry);
   return b ? { ...b, pays: (entry as Record<string, unknown>).pays } : undefined;
+}
+
+/** The category type of the student offers, which are restaurant tickets. */
+export const STUDENT_TYPE = 'Universitaire';
+
+/**
+ * The list an entry goes to: restaurant tickets are the student category. An entry with no
+ * category at all is an ordinary event offer; a category without a `type` member counts as the
+ * student one, as the service's own clients have always read it.
+ */
+export function isRestaurantEntry(entry: unknown): boolean {
+  const categorie = member(entry, 'categorie');
+  if (!isRecord(categorie)) return false;
+  return !('type' in categorie) || categorie.type === STUDENT_TYPE;
 }

@@ -27,15 +27,23 @@ export function reachedService(status: number): boolean {
   return status > 0 && status < 500;
 }
 
+/**
+ * How a holdings list is asked for: `quiet`, it leaves the shared spinner alone (a load in the
+ * background, which no screen waits on, must neither start a screen's spinner nor end it early).
+ */
+export interface ListRequest {
+  quiet?: boolean;
+}
+
 /** Purchases, QR codes, transfers, reservations, restaurant tickets and archives. */
 export class AccountService extends ServiceBase {
   /** The client's purchases, addressed by client id: the token goes in `Authorization` instead. */
-  getAchatService(idClient: string | undefined): Promise<ReachAnswer> {
-    return this.reach(this.getListAnswer(endpoints.achatsClient(idClient ?? 'null'), this.ownerProof()));
+  getAchatService(idClient: string | undefined, how: ListRequest = {}): Promise<ReachAnswer> {
+    return this.reach(this.listAnswer(endpoints.achatsClient(idClient ?? 'null'), how, this.ownerProof()));
   }
 
-  getTicketsTransfereService(): Promise<ReachAnswer> {
-    return this.reach(this.getListAnswer(endpoints.transferts(this.token)));
+  getTicketsTransfereService(how: ListRequest = {}): Promise<ReachAnswer> {
+    return this.reach(this.listAnswer(endpoints.transferts(this.token), how));
   }
 
   getQRCodeAchatService(idAchat: unknown): Promise<QrAnswer> {
@@ -61,8 +69,8 @@ export class AccountService extends ServiceBase {
   }
 
   /** The client's reservations, addressed by client id: the token goes in `Authorization` instead. */
-  getReservationService(idClient: string | undefined): Promise<ReachAnswer> {
-    return this.reach(this.getListAnswer(endpoints.reservationsClient(idClient ?? 'null'), this.ownerProof()));
+  getReservationService(idClient: string | undefined, how: ListRequest = {}): Promise<ReachAnswer> {
+    return this.reach(this.listAnswer(endpoints.reservationsClient(idClient ?? 'null'), how, this.ownerProof()));
   }
 
   /** The scans of one purchase; leaves the spinner alone. */
@@ -87,6 +95,10 @@ export class AccountService extends ServiceBase {
   private ownerProof(): { headers?: Record<string, string> } {
     const token = this.deps.keys.get('authorizationToken');
     return token === undefined ? {} : { headers: { Authorization: token } };
+  }
+
+  private listAnswer(path: string, how: ListRequest, extra: { headers?: Record<string, string> } = {}): Promise<Answer> {
+    return how.quiet ? this.send({ method: 'GET', url: this.url(path), ...extra }) : this.getListAnswer(path, extra);
   }
 
   private qr(path: string): Promise<QrAnswer> {

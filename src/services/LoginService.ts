@@ -35,8 +35,11 @@ export class LoginService extends ServiceBase {
   /**
    * The sign-in chain: token, user information, user detail (with the push token beside). It
    * reports through announcements. Completes when the chain has ended, whatever its outcome.
+   * `ahead.tokenCame`: called once the token is stored, so that what needs only the token leaves beside
+   * the rest of the chain; `ahead.resendHeldAfter`: the requests held for want of a sign-in go again
+   * once it settles, not before the first screen's own.
    */
-  async login(credentials: Credentials): Promise<void> {
+  async login(credentials: Credentials, ahead: { tokenCame?: () => void; resendHeldAfter?: () => Promise<void> } = {}): Promise<void> {
     const { keys, config, http } = this.deps;
     this.session++;
     this.feedback.showLoading('Authentification en cours...');
@@ -76,6 +79,7 @@ export class LoginService extends ServiceBase {
     };
 
     store('authorizationToken', accessToken);
+    ahead.tokenCame?.();
     const info = await this.send({ method: 'GET', url: this.url(endpoints.userInfos(username, accessToken)) });
     const idUser = isRecord(info.body) ? info.body.id : undefined;
     if (!info.ok || !isId(idUser)) return fail();
@@ -105,7 +109,7 @@ export class LoginService extends ServiceBase {
     store('role', typeof first === 'string' && first !== '' ? first : 'null');
     // Down before the confirmation: the first screen it opens may show an overlay of its own.
     this.feedback.hideLoading();
-    http.confirmLogin(tokenAnswer.body, authorizationRewriter(accessToken));
+    http.confirmLogin(tokenAnswer.body, authorizationRewriter(accessToken), ahead.resendHeldAfter?.());
   }
 
   getInformationsUserService(idUser: string | undefined): Promise<unknown> {

@@ -1,7 +1,8 @@
 /**
  * A new phone's login is drawn by the page itself, from markup the build renders from the login's view,
  * and takes input before any script of the app has arrived; the app's own login takes over from it with
- * what was typed and the last button pressed. Read by the build (its markup and script) and by the login.
+ * what was typed and the last button pressed. Read by the page's own script (src/app/pageScripts/), which
+ * the build bundles and inlines, and by the login.
  */
 
 /** The early login's box in the page, and its template. */
@@ -20,9 +21,33 @@ declare global {
 }
 
 /**
- * The page's script, written into the page by the build (self-contained, as its text is inlined): shows
+ * A national number of the preselected country (Senegal) grouped as the app's number field groups it as
+ * it is typed ("77 123 45 67", "800 12 34 56"); what it does not know stays digits, for the app's field
+ * to group when it takes over.
+ */
+export function groupEarlyNumber(text: string): string {
+  const t = text.trim();
+  if (!t || t.startsWith('+') || /[^\d\s().-]/.test(t)) return text;
+  const digits = t.replace(/\D/g, '');
+  if (!digits) return text;
+  if (digits.length > 9 || !/^[3789]/.test(digits)) return digits;
+  const sizes = digits.startsWith('8') ? [3, 2, 2, 2] : [2, 3, 2, 2];
+  const parts: string[] = [];
+  let at = 0;
+  for (const n of sizes) {
+    if (at >= digits.length) break;
+    parts.push(digits.slice(at, at + n));
+    at += n;
+  }
+  return parts.join(' ');
+}
+
+/**
+ * What the page's script runs (it is bundled and inlined by the build): shows
  * the early login where the start is a login, and notes the presses instead of letting the form send
- * itself anywhere.
+ * itself anywhere. A press shows at once that it was taken (its button busy) and stands only while it
+ * is the person's last act: a key typed or a field touched after it cancels it. "Connexion" with a field
+ * left empty is no press: the empty field takes the focus. The number field groups its digits as typed.
  */
 export function showEarlyLogin(templateId: string, show: boolean): void {
   if (!show) return;
@@ -31,14 +56,48 @@ export function showEarlyLogin(templateId: string, show: boolean): void {
   if (!box) return;
   const noted = { press: -1 };
   window.__klEarly = noted;
-  const place = (b: Element | null | undefined): number => (b ? [...box.querySelectorAll('button')].indexOf(b as HTMLButtonElement) : -1);
+  const buttons = [...box.querySelectorAll('button')];
+  const inputs = [...box.querySelectorAll('input')];
+  const press = (b: Element | null | undefined): void => {
+    noted.press = b ? buttons.indexOf(b as HTMLButtonElement) : -1;
+    for (const x of buttons) {
+      if (x === b) x.setAttribute('aria-busy', 'true');
+      else x.removeAttribute('aria-busy');
+    }
+  };
+  const cancel = (): void => {
+    if (noted.press >= 0) press(null);
+  };
   box.addEventListener('submit', (e) => {
     e.preventDefault();
-    noted.press = place((e as SubmitEvent).submitter ?? box.querySelector('button[type=submit]'));
+    const empty = inputs.find((i) => i.value.trim() === '');
+    if (empty) {
+      cancel();
+      empty.focus();
+      return;
+    }
+    press((e as SubmitEvent).submitter ?? box.querySelector('button[type=submit]'));
   });
   box.addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest('button');
-    if (b && b.type === 'button') noted.press = place(b);
+    if (b && b.type === 'button') press(b);
+  });
+  // A key's own submit (Enter) comes after its keydown.
+  box.addEventListener('keydown', cancel, true);
+  box.addEventListener(
+    'pointerdown',
+    (e) => {
+      if ((e.target as Element | null)?.closest('input, label')) cancel();
+    },
+    true,
+  );
+  box.addEventListener('input', (e) => {
+    cancel();
+    const el = e.target as HTMLInputElement;
+    // Digits typed at the end are grouped; a deletion or an edit inside the number is left as it is.
+    if (el.type !== 'tel' || el.selectionStart !== el.value.length || (e as InputEvent).inputType?.startsWith('delete')) return;
+    const grouped = groupEarlyNumber(el.value);
+    if (grouped !== el.value) el.value = grouped;
   });
   document.body.append(box);
 }
@@ -60,7 +119,9 @@ export function takeOverEarlyLogin(real: HTMLElement): void {
     mine.value = input.value;
     mine.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const press = window.__klEarly?.press ?? -1;
+  // "Connexion" goes on only with both fields filled.
+  const pressed = window.__klEarly?.press ?? -1;
+  const press = pressed >= 0 && box.querySelectorAll('button')[pressed]?.type === 'submit' && from.some((input) => input.value.trim() === '') ? -1 : pressed;
   dropEarlyLogin();
   const field = to[focused];
   if (field) {

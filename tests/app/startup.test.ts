@@ -241,37 +241,46 @@ describe('navigation', () => {
     expect(ctx.nav.current).not.toBe(first);
   });
 
-  describe('codes of the kept lists fetched ahead', () => {
+  describe('the holdings lists and their codes brought to the phone', () => {
     const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk';
     const SOON = offer(100, { date_evenemen: new Date(2026, 11, 28, 20).toISOString() });
 
-    /** A start with a purchase and a transfer kept from an earlier run; what it asks for codes. */
-    async function start(keys: Record<string, string>, online: boolean): Promise<{ asked: string[]; beforeCatalogue: string[]; kept: KeptCodes }> {
+    /**
+     * A start with a purchase and a transfer kept from an earlier run, and a purchase the phone never
+     * listed (bought, never opened); what it asks of the service, and what it has kept then.
+     */
+    async function start(keys: Record<string, string>, online: boolean): Promise<{ asked: string[]; beforeCatalogue: string[]; kept: KeptCodes; lists: KeptLists }> {
       const app = testApp({ authorizationToken: 'TOKEN', idUser: '7', idClient: '11', ...keys });
       const lists = new KeptLists(app.ctx.keys);
       lists.keep('achats', [holding(7, 1, SOON)]);
       lists.keep('transferts', [holding(40, 1, SOON)]);
       app.net.on('/geo/json', { json: { countryCode: 'SN' } });
+      app.net.on('/api/achats/11', { json: [holding(7, 1, SOON), holding(8, 1, SOON)] });
+      app.net.on('/api/transferts/TOKEN', { json: [holding(40, 1, SOON)] });
+      app.net.on('/api/reservations/11', { json: [] });
       app.net.on('/api/qrcodes/', { json: { qrCode: PNG } });
       let answer!: () => void;
       app.net.on('/api/billets/', () => new Promise<Reply>((r) => (answer = () => r({ json: [] }))));
-      const qr = (): string[] => app.net.urls().filter((u) => u.includes('/qrcodes/'));
+      const holdingsAsked = (): string[] =>
+        app.net.urls().filter((u) => /\/(qrcodes|achats|transferts|reservations)\//.test(u)).map((u) => u.replace(/^.*\/api\//, '').replace('qrcodes/TOKEN/', 'qr:'));
       const { first } = startUp(app.ctx, undefined, now, () => online);
       // The first screen asks for its list as it is built, once the country has come.
       void createHomePageCtrl(app.ctx).getBillets();
       await first;
       await settle(60);
-      const beforeCatalogue = qr();
+      const beforeCatalogue = holdingsAsked();
       answer?.();
-      await settle(60);
-      return { asked: qr(), beforeCatalogue, kept: new KeptCodes(app.ctx.keys) };
+      await settle(80);
+      return { asked: holdingsAsked(), beforeCatalogue, kept: new KeptCodes(app.ctx.keys), lists };
     }
 
-    it('a customer start that finds the network asks them once its first list has come, and keeps them', async () => {
-      const { asked, beforeCatalogue, kept } = await start({ role: 'null' }, true);
+    it('a customer start that finds the network asks the lists once its first list has come, keeps them, then the codes', async () => {
+      const { asked, beforeCatalogue, kept, lists } = await start({ role: 'null' }, true);
       expect(beforeCatalogue).toEqual([]);
-      expect(asked.map((u) => u.replace(/^.*\/qrcodes\/TOKEN\//, '')).sort()).toEqual(['ids/7', 'transferts/40']);
-      expect(kept.get('achat', 7)).toBe(PNG);
+      expect(asked.slice(0, 3)).toEqual(['achats/11', 'transferts/TOKEN', 'reservations/11']);
+      expect(asked.slice(3).sort()).toEqual(['qr:ids/7', 'qr:ids/8', 'qr:transferts/40']);
+      expect(lists.get('achats')).toEqual([holding(7, 1, SOON), holding(8, 1, SOON)]);
+      expect([kept.get('achat', 7), kept.get('achat', 8)]).toEqual([PNG, PNG]);
     });
 
     it.each([

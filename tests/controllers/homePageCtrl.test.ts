@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { askCatalogueAhead } from '../../src/controllers/catalogueAhead';
+import { askCatalogueAhead, firstCardAhead, firstEventPicture } from '../../src/controllers/catalogueAhead';
 import { MSG_CATALOGUE_NOT_KEPT, MSG_NO_BILLETS, MSG_NO_BILLETS_CATEGORY, createHomePageCtrl, type HomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { chunking } from '../../src/core/chunks';
 import { KEPT_CATALOGUE_LIMIT, KeptCatalogueStore } from '../../src/controllers/keptCatalogue';
@@ -716,5 +716,48 @@ describe('the catalogue asked for at a customer’s sign-in', () => {
     const a = app();
     askCatalogueAhead(a.ctx);
     expect(catalogueRequests(a)).toBe(0);
+  });
+
+  it('is asked once per sign-in and country, however many ask', () => {
+    const a = app({ location: 'SN' });
+    askCatalogueAhead(a.ctx);
+    askCatalogueAhead(a.ctx);
+    expect(catalogueRequests(a)).toBe(1);
+    a.ctx.keys.set('authorizationToken', 'u');
+    askCatalogueAhead(a.ctx);
+    expect(catalogueRequests(a)).toBe(2);
+  });
+
+  it('asks for the first event card’s picture as soon as the answer comes, and says when it is in', async () => {
+    const a = app({ location: 'SN' });
+    const answer = deferred();
+    a.net.on('/api/billets/', () => answer.promise);
+    const asked: string[] = [];
+    let picture!: () => void;
+    askCatalogueAhead(a.ctx, (url) => {
+      asked.push(url);
+      return new Promise<void>((r) => (picture = r));
+    });
+    let ready = false;
+    void firstCardAhead(a.ctx.services.home).then(() => (ready = true));
+    await settle();
+    expect([asked, ready]).toEqual([[], false]);
+    answer.resolve({ json: [{ ...entry(900), categorie: { id: 9, type: 'Universitaire' } }, 'not an offer', entry(3), entry(4)] });
+    await settle();
+    expect([asked, ready]).toEqual([[`${U}/web/uploads/Billets/3.b3.svg`], false]);
+    picture();
+    await settle();
+    expect(ready).toBe(true);
+  });
+});
+
+describe('the first event card’s picture of a catalogue answer', () => {
+  it.each([
+    ['the first event’s', [{ ...entry(900), categorie: { id: 9, type: 'Universitaire' } }, entry(2), entry(3)], `${U}/web/uploads/Billets/2.b2.svg`],
+    ['none where the first event has no picture (the placeholder is in the build)', [entry(2, { image: undefined }), entry(3)], undefined],
+    ['none without events', [{ ...entry(900), categorie: { id: 9 } }], undefined],
+    ['none for an answer that is no list', { echec: 1 }, undefined],
+  ])('%s', (_what, body, picture) => {
+    expect(firstEventPicture(body, U)).toBe(picture);
   });
 });

@@ -183,6 +183,25 @@ describe('the authentication interceptor', () => {
     ]);
   });
 
+  it.each([
+    ['sends them again once what comes first has settled', false, ['TOKEN2']],
+    ['never sends them when a sign-out came meanwhile', true, []],
+  ])('holding requests after a sign-in %s', async (_name, signOut, resent) => {
+    const events = new Announcements();
+    const net = new ScriptedTransport().on('/api/discussions/', (req) => (req.headers.Authorization === 'TOKEN2' ? { json: [] } : { status: 401, json: {} }));
+    const http = new HttpClient(net.transport, events);
+    void http.send({ method: 'GET', url: 'http://h/api/discussions/null/users/null' });
+    await settle();
+    let first!: () => void;
+    http.confirmLogin({ access_token: 'TOKEN2' }, authorizationRewriter('TOKEN2'), new Promise<void>((r) => (first = r)));
+    await settle();
+    expect(net.requests).toHaveLength(1);
+    if (signOut) http.dropHeld();
+    first();
+    await settle();
+    expect(net.requests.slice(1).map((r) => r.headers.Authorization)).toEqual(resent);
+  });
+
   // The refusal of a request still out when the session changed arrives in the new one.
   it.each([
     ['sent with no token, refused after a sign-in: sent again with the new token', ['in'], { ok: true, status: 200, body: [{ id: 1 }] }, ['TOKEN2']],

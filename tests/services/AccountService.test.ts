@@ -26,6 +26,36 @@ describe('the requests of "Mes Tickets" on the wire', () => {
     expect(app.net.requests).toEqual([{ method: 'GET', url: `${U}${path}`, headers }]);
   });
 
+  // A load in the background goes out the same, and leaves the spinner of the screen on display as it was.
+  it.each<[string, Call, Call, string, Record<string, string>]>([
+    ['getAchatService', (s) => s.getAchatService('11', { quiet: true }), (s) => s.getAchatService('11'), '/api/achats/11', { Authorization: 'TOK' }],
+    ['getReservationService', (s) => s.getReservationService('11', { quiet: true }), (s) => s.getReservationService('11'), '/api/reservations/11', { Authorization: 'TOK' }],
+    ['getTicketsTransfereService', (s) => s.getTicketsTransfereService({ quiet: true }), (s) => s.getTicketsTransfereService(), '/api/transferts/TOK', {}],
+  ])('%s in the background sends the same request and never touches the spinner', async (_name, quiet, loud, path, headers) => {
+    const app = testApp({ authorizationToken: 'TOK' });
+    app.net.on('/api/', { json: [] });
+    for (const spinner of [undefined, 0, 1]) {
+      app.ctx.root.loadingDone = spinner;
+      app.net.hold();
+      const pending = quiet(app.ctx.services.account);
+      await settle();
+      expect(app.ctx.root.loadingDone).toBe(spinner);
+      app.net.release();
+      expect(await pending).toEqual({ body: [], reached: true, offline: false });
+      expect(app.ctx.root.loadingDone).toBe(spinner);
+    }
+    // The screen's own load turns it.
+    app.ctx.root.loadingDone = undefined;
+    app.net.hold();
+    const pending = loud(app.ctx.services.account);
+    await settle();
+    expect(app.ctx.root.loadingDone).toBe(0);
+    app.net.release();
+    await pending;
+    expect(app.ctx.root.loadingDone).toBe(1);
+    expect(new Set(app.net.requests.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ method: 'GET', url: `${U}${path}`, headers })]));
+  });
+
   it.each<[string, Call, string]>([
     ['getAchatService', (s) => s.getAchatService(undefined), '/api/achats/null'],
     ['getReservationService', (s) => s.getReservationService(undefined), '/api/reservations/null'],

@@ -139,6 +139,29 @@ describe('the login screen', () => {
     ctrl.dispose();
   });
 
+  it.each([
+    ['login', 'Authentification en cours...'],
+    ['signIn', 'Inscription en cours...'],
+  ])('keeps the overlay of %s on display when a start-up request is refused meanwhile', async (screen, text) => {
+    const app = testApp();
+    app.net.on('/api/groupes/', { status: 401, text: '' });
+    await app.ctx.nav.go(screen);
+    app.feedback.showLoading(text);
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/groupes/null/users/null' });
+    await settle();
+    expect([app.ctx.nav.current?.name, app.feedback.state.loading]).toEqual([screen, { visible: true, text }]);
+  });
+
+  it('takes the overlay of another screen down when one of its requests is refused, and opens the login', async () => {
+    const app = testApp({ authorizationToken: 'old', idUser: '3', role: 'null' });
+    app.net.on('/api/groupes/', { status: 401, text: '' });
+    await app.ctx.nav.go('tabsController.homePage');
+    app.feedback.showLoading('Chargement...');
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/groupes/old/users/3' });
+    await settle();
+    expect([app.ctx.nav.current?.name, app.feedback.state.loading.visible]).toEqual(['login', false]);
+  });
+
   it('sends nothing while the number or the password is missing', () => {
     const app = testApp();
     const ctrl = createLoginCtrl(app.ctx);
@@ -193,6 +216,49 @@ describe('the login screen', () => {
     await settle();
     expect(app.ctx.nav.current?.name).toBe('tabsController.soldeScan');
     expect(app.feedback.state.loading.visible).toBe(false);
+    ctrl.dispose();
+  });
+
+  it('asks for the catalogue with the token’s answer, beside the identity; what later screens need waits for the first card', async () => {
+    const app = testApp();
+    server(app, customer);
+    app.ctx.store.setUserLocation('SN');
+    const gate = (): { promise: Promise<Reply>; open: (r: Reply) => void } => {
+      let open!: (r: Reply) => void;
+      return { promise: new Promise<Reply>((r) => (open = r)), open };
+    };
+    const info = gate();
+    const catalogue = gate();
+    app.net.on(`/api/users/221771234567/infos/${TOKEN}`, () => info.promise);
+    app.net.on(`/api/billets/${TOKEN}/pays/sn`, () => catalogue.promise);
+    const messages: string[] = [];
+    app.ctx.root.getMyDiscussionsRecus = (id) => messages.push(`discussions of ${id}`);
+    app.ctx.root.getMessageFromAdmin = () => messages.push('group messages');
+    // Asked before anyone was signed in: refused, held, and sent again after the sign-in.
+    let refused = 0;
+    app.net.on('/api/publicites/', () => (refused++ === 0 ? { status: 401 } : { json: [] }));
+    void app.ctx.http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/publicites/null/pays/sn' });
+    await settle();
+    const ctrl = createLoginCtrl(app.ctx);
+    ctrl.credentials.username = '+221771234567';
+    ctrl.credentials.password = 'p';
+    ctrl.login();
+    await settle();
+    const paths = (): string[] => app.net.urls().map((u) => new URL(u).pathname);
+    // The identity not answered yet: the catalogue has left beside it, after the token.
+    expect(paths().slice(0, 2)).toEqual(['/api/publicites/null/pays/sn', '/oauth/v2/token']);
+    expect(paths().slice(2).sort()).toEqual([`/api/billets/${TOKEN}/pays/sn`, `/api/users/221771234567/infos/${TOKEN}`]);
+    info.open({ json: { id: 7 } });
+    await settle();
+    expect(app.ctx.nav.current?.name).toBe('tabsController.homePage');
+    // Signed in, the home screen on its way: the messages and the held request wait for its list.
+    expect(paths().filter((p) => p.startsWith('/api/publicites/'))).toHaveLength(1);
+    expect(messages).toEqual([]);
+    catalogue.open({ json: [] });
+    await settle();
+    expect(paths().filter((p) => p.startsWith('/api/publicites/'))).toHaveLength(2);
+    expect(messages).toEqual(['discussions of 7', 'group messages']);
+    expect(paths().filter((p) => p.startsWith('/api/billets/'))).toHaveLength(1);
     ctrl.dispose();
   });
 });

@@ -8,6 +8,10 @@ export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration'
 /** At most this many entries of one list are kept. */
 export const KEPT_LIST_LIMIT = 100;
 
+// How many times each list was written (kept or forgotten) in this run, per app: a load in the
+// background tells by it that a screen's load has kept a newer answer since it asked.
+const writesOf = new WeakMap<object, Record<ListKind, number>>();
+
 /** The lists filed under one client; what each list holds is checked where it is read. */
 const StoredLists = object({ client: string(), lists: looseObject({}) });
 type Stored = InferOutput<typeof StoredLists>;
@@ -23,6 +27,17 @@ export class KeptLists {
 
   constructor(private readonly keys: PersistedKeys) {
     this.kept = new Kept(keySlot(keys, 'ticketLists'), StoredLists);
+  }
+
+  /** How many times the list was kept or forgotten in this run of the app. */
+  writes(kind: ListKind): number {
+    return writesOf.get(this.keys)?.[kind] ?? 0;
+  }
+
+  private wrote(kind: ListKind): void {
+    let w = writesOf.get(this.keys);
+    if (!w) writesOf.set(this.keys, (w = { achats: 0, transferts: 0, reservations: 0, restauration: 0, archives: 0 }));
+    w[kind]++;
   }
 
   private read(client: string): Stored | undefined {
@@ -48,6 +63,7 @@ export class KeptLists {
     if (client === undefined) return;
     const stored = this.read(client) ?? { client, lists: {} };
     stored.lists[kind] = entries.slice(0, KEPT_LIST_LIMIT);
+    this.wrote(kind);
     this.write(stored);
   }
 
@@ -55,6 +71,8 @@ export class KeptLists {
   forget(kind: ListKind): void {
     const client = this.keys.get('idClient');
     if (client === undefined) return;
+    // Counted even when nothing was kept: the service's newer word stands against an older answer too.
+    this.wrote(kind);
     const stored = this.read(client);
     if (!stored || !(kind in stored.lists)) return;
     delete stored.lists[kind];

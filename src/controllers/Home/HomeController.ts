@@ -3,6 +3,7 @@ import type { AlertColor } from '../../core/rootState';
 import { webInAppBrowser, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { SystemBrowser } from '../../platform/systemBrowser';
 import { noVisibility } from '../../platform/visibility';
+import { holdingsChanged } from '../Account/holdingsChanged';
 import { createBuyForm } from './buyForm';
 import type { DetailButtons, DetailScreen, DetailVariant, HomeController, HomeControllerContext, HomeControllerState } from './detailTypes';
 import { findBillet } from './findBillet';
@@ -34,6 +35,7 @@ export function createHomeController(
   };
   const systemMessage = (text: string): Promise<void> => (screen.shown() ? feedback.systemMessage(text) : Promise.resolve());
   const ownNumber = (): string | null => keys.get('telephone') ?? null;
+  const paid = (): void => holdingsChanged(ctx, 'achats');
 
   const state = reactive<HomeControllerState>(initialDetailState(ownNumber())) as HomeControllerState;
   const buttons = computed<DetailButtons>(() => detailButtons(state, variant));
@@ -49,11 +51,12 @@ export function createHomeController(
     closeModalBuy: form.closeModalBuy,
     openPaymentPage,
     typesAgain: types.typesAgain,
+    paid,
     visibility: screen.visibility,
     clock,
     siteUrl: settings.SITE_URL,
   });
-  const { card, paypal } = createOnlinePayments({ ctx, state, request, approvalWindows, showAlert, systemMessage, openPaymentPage, closeModalBuy: form.closeModalBuy });
+  const { card, paypal } = createOnlinePayments({ ctx, state, request, approvalWindows, showAlert, systemMessage, openPaymentPage, closeModalBuy: form.closeModalBuy, paid });
 
   const ctrl: HomeController = {
     state,
@@ -105,7 +108,7 @@ export function createHomeController(
     recordPurchase: request.recordPurchase,
     checkForm: request.checkForm,
     showRefusal: request.showRefusal,
-    reserverTicket: createReservation({ home, showAlert, systemMessage, typesAgain: types.typesAgain }),
+    reserverTicket: createReservation({ home, showAlert, systemMessage, typesAgain: types.typesAgain, reserved: () => holdingsChanged(ctx, 'reservations') }),
     paymentPageTapped() {
       // After the tap has opened the link: the button must still be there while the browser follows it.
       clock.setTimeout(() => {

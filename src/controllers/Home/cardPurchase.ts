@@ -40,6 +40,8 @@ export interface CardPurchaseDeps<L> {
   openExternal(url: string): void;
   /** Resets the purchase form and hides its sheet. */
   closeModalBuy(): void;
+  /** The card was approved: the purchase is paid. */
+  paid?(): void;
 }
 
 /** The one-time-code form and the flag of its sheet, as the screen holds them. */
@@ -113,6 +115,7 @@ export function createCardPurchase<L>(
         const url = member(paid, 'url');
         if (typeof url === 'string' && isWebAddress(url)) deps.openExternal(url);
         void deps.systemMessage(MSG_PURCHASE_DONE);
+        deps.paid?.();
       }
     },
 
@@ -125,6 +128,7 @@ export function createCardPurchase<L>(
       const result = member(answer, 'code');
       if (gatewayAccepted(result)) {
         void deps.systemMessage(MSG_PURCHASE_DONE);
+        deps.paid?.();
         const stored = deps.keys.get('idTransaction');
         if (stored !== undefined && transid !== undefined) void deps.gateway.updateTransacId(stored, transid);
       } else if (gatewayWrongCode(result)) {

@@ -129,7 +129,7 @@ export interface DetailScreen {
   visibility: AppVisibility;
 }
 
-export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings'>;
+export type HomeControllerContext = Pick<AppContext, 'services' | 'store' | 'root' | 'keys' | 'feedback' | 'clock' | 'settings' | 'urgent'>;
 
 /** The payment types whose purchase request carries the amount: the server asks the operator itself. */
 export type MobileMoney = 'OM' | 'MTN' | 'Flooz';

@@ -12,6 +12,8 @@ export interface MobileMoneyDeps {
   closeModalBuy: () => void;
   openPaymentPage: (url: string) => void;
   typesAgain: () => void;
+  /** A purchase paid: its list (and its code) comes to the phone. */
+  paid: () => void;
   visibility: AppVisibility;
   clock: Pick<Clock, 'setTimeout'>;
   siteUrl: string;
@@ -26,6 +28,7 @@ export function createMobileMoney(d: MobileMoneyDeps) {
     const accepted = typecard === 'MTN' ? mtnAccepted(answer) : floozAccepted(answer);
     if (accepted) d.showAlert(MSG_SMS, 'blue');
     else d.showAlert(MSG_TRANSACTION_FAILED, 'red');
+    if (accepted) d.paid();
     d.closeModalBuy();
   }
   return {
@@ -35,7 +38,11 @@ export function createMobileMoney(d: MobileMoneyDeps) {
       d.showAlert(MSG_OM_WAIT, 'blue');
       d.closeModalBuy();
       // The buyer pays on the operator's page; back in the app, the tickets left may have changed.
-      backFromPaymentPage ??= d.visibility.onVisible(d.typesAgain);
+      backFromPaymentPage ??= d.visibility.onVisible(() => {
+        d.typesAgain();
+        // Paid there, the purchase's list (and its code) comes to the phone.
+        d.paid();
+      });
       const q = `montant=${encodeURIComponent(wholeText(answer.somme))}&transaction=${encodeURIComponent(wholeText(answer.idTransaction))}`;
       const url = `${d.siteUrl}/web/paiement.php?${q}`;
       // Not cancelled: the page opens even when the buyer has left the screen meanwhile.

@@ -6,6 +6,8 @@ import { DEFAULT_DURATION_MINUTES } from '../../filters/icalendar';
 import { eventFacts } from '../eventFacts';
 
 export const MSG_OFFER_GONE = "Cet évènement n'est plus disponible.";
+/** The catalogue could not be read (no network, a failing service): the offer may well still be on sale. */
+export const MSG_OFFER_UNREACHED = "Impossible d'ouvrir cet évènement pour le moment. Réessayez plus tard.";
 
 export type LinkVerdict = 'known' | 'unknown' | 'past';
 
@@ -62,6 +64,9 @@ export async function followOfferLink(ctx: Pick<AppContext, 'store' | 'services'
       }
       offer = find(id, list);
       if (offer) store.setBilletResultSearch(list);
+    } else {
+      root.showAlert(MSG_OFFER_UNREACHED, 'blue');
+      return home;
     }
   }
   if (readOfferLink(offer, clock.now()) !== 'known' || !offer) {

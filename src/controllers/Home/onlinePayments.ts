@@ -15,6 +15,8 @@ export interface OnlinePaymentDeps {
   systemMessage: (text: string) => Promise<void>;
   openPaymentPage: (url: string) => void;
   closeModalBuy: () => void;
+  /** A purchase paid: its list (and its code) comes to the phone. */
+  paid: () => void;
 }
 
 /** The card (Wari) and PayPal flows of the detail screen: their purchase requests send the amount 0. */
@@ -31,6 +33,7 @@ export function createOnlinePayments(d: OnlinePaymentDeps) {
       // Opened after the gateway's answer, so the browser may refuse it: then it is offered as a button too.
       openExternal: d.openPaymentPage,
       closeModalBuy: d.closeModalBuy,
+      paid: d.paid,
     },
     d.state,
   );
@@ -46,6 +49,7 @@ export function createOnlinePayments(d: OnlinePaymentDeps) {
     paid() {
       d.closeModalBuy();
       d.state.modals.detailAchat = false;
+      d.paid();
     },
   });
   return { card, paypal };

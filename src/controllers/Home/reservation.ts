@@ -7,10 +7,12 @@ export interface ReservationDeps {
   showAlert: (message: string, color: AlertColor) => void;
   systemMessage: (text: string) => Promise<void>;
   typesAgain: () => void;
+  /** A reservation made: the reservations list (and its code) comes to the phone. */
+  reserved: () => void;
 }
 
 /** "Réserver" of a free offer, and what its answer says. */
-export function createReservation({ home, showAlert, systemMessage, typesAgain }: ReservationDeps) {
+export function createReservation({ home, showAlert, systemMessage, typesAgain, reserved }: ReservationDeps) {
   return async function reserverTicket(idBillet: string | number): Promise<void> {
     const body = await home.reserverTicketService(idBillet);
     if (body === undefined) {
@@ -21,6 +23,7 @@ export function createReservation({ home, showAlert, systemMessage, typesAgain }
     if (echec === 0) {
       void systemMessage(MSG_RESERVED);
       typesAgain();
+      reserved();
     } else if (echec === 2) {
       showAlert(MSG_ALREADY_RESERVED, 'red');
     } else if (echec !== undefined) {

@@ -8,8 +8,10 @@ import {
   notIn,
   readMessage,
   removeDiscussion,
+  MSG_NO_MESSAGES,
   type DiscussionHolder,
 } from './discussions';
+import { MSG_LIST_NOT_KEPT } from '../notKept';
 
 export interface MessagePageState extends DiscussionHolder {
   /** 0 "Reçus", 1 "Envoyés". */
@@ -37,6 +39,8 @@ export interface MessagePageCtrl {
   groupes: ComputedRef<GroupMessageRecord[]>;
   /** The group messages screen's empty text, shown only when there is no group message. */
   groupesEmpty: ComputedRef<boolean>;
+  /** What it says then: offline, that the list is not on the phone. */
+  groupesEmptyText: ComputedRef<string>;
   buttonClicked(index: number): void;
   getMyDiscussionsRecus(idUser: string): Promise<void>;
   getMyDiscussions(idUser: string): Promise<void>;
@@ -94,6 +98,7 @@ export function createMessagePageCtrl(ctx: Pick<AppContext, 'root' | 'store' | '
     showAdmin: computed(() => typeof root.messageAdmin === 'number' && root.messageAdmin > 0),
     groupes: computed(() => root.MessagesGroupes),
     groupesEmpty: computed(() => root.messageAdmin === 0),
+    groupesEmptyText: computed(() => (root.groupesOffline ? MSG_LIST_NOT_KEPT : MSG_NO_MESSAGES)),
     buttonClicked(index) {
       state.selectedIndex = index;
       state.ownLists = true;

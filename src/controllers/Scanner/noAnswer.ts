@@ -74,7 +74,8 @@ export type ScanVerdict =
 export function scanVerdict(outcome: ScanOutcome, ticket: string, lost: LostAnswers, now: Date, refused: (echec: number) => boolean): ScanVerdict {
   if (!outcome.ok) {
     if (outcome.status === 0 || outcome.status >= 500) {
-      lost.note(ticket, now);
+      // A busy service (503) recorded nothing: an "already scanned" after it is someone else's scan.
+      if (outcome.status !== 503) lost.note(ticket, now);
       return { kind: 'unanswered' };
     }
     return { kind: 'unreadable' };

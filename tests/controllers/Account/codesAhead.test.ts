@@ -4,7 +4,7 @@ import { AHEAD_PER_LOAD, aheadOfKeptLists, chooseAhead, codesAheadOf, type Ahead
 import { KeptCodes } from '../../../src/controllers/Account/keptCodes';
 import { KeptLists } from '../../../src/controllers/Account/keptLists';
 import { settle, type Reply, type TestApp } from '../../fixtures';
-import { customer, entered, holding, offer, restaurant } from './entries';
+import { customer, entered, holding, idleByHand, offer, restaurant } from './entries';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk';
 // The test clock's day: 23 December 2026, 10:00 local time.
@@ -41,21 +41,10 @@ describe('the choice of the codes to fetch ahead', () => {
 /** A customer whose idle time comes only when the test says. */
 function app(): TestApp & { idle: () => Promise<number> } {
   const t = customer();
-  const due: (() => void)[] = [];
-  codesAheadOf(t.ctx, (fn) => due.push(fn));
-  return Object.assign(t, {
-    /** Lets idle time come until nothing more waits for it; gives how many times it came. */
-    async idle(): Promise<number> {
-      let n = 0;
-      await settle();
-      while (due.length > 0) {
-        due.shift()?.();
-        n++;
-        await settle();
-      }
-      return n;
-    },
-  });
+  const hand = idleByHand();
+  codesAheadOf(t.ctx, hand.idle);
+  /** Lets idle time come until nothing more waits for it; gives how many times it came. */
+  return Object.assign(t, { idle: hand.run });
 }
 
 const SOON = offer(100, { date_evenemen: at(28) });

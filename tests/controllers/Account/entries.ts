@@ -51,3 +51,21 @@ export function customer(keys: Record<string, string> = {}): TestApp {
   t.ctx.nav.onEnter((entry) => (t.ctx.root.toState = entry.name));
   return t;
 }
+
+/** Idle time that comes only when the test says: `idle` is handed to the app, `run` lets it come until nothing more waits for it. */
+export function idleByHand(): { idle: (fn: () => void) => void; run: () => Promise<number> } {
+  const due: (() => void)[] = [];
+  return {
+    idle: (fn) => void due.push(fn),
+    async run() {
+      let n = 0;
+      await settle();
+      while (due.length > 0) {
+        due.shift()?.();
+        n++;
+        await settle();
+      }
+      return n;
+    },
+  };
+}

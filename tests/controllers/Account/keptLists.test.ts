@@ -133,6 +133,23 @@ describe('lists kept on the phone', () => {
     expect(kept.get('transferts')).toHaveLength(1);
   });
 
+  it("counts each list's writes of this run, per app, whichever screen or load made them", async () => {
+    const t = customer();
+    const other = customer();
+    lists(t);
+    const kept = new KeptLists(t.ctx.keys);
+    const counts = (k: KeptLists): number[] => (['achats', 'transferts', 'reservations', 'restauration', 'archives'] as const).map((kind) => k.writes(kind));
+    expect(counts(kept)).toEqual([0, 0, 0, 0, 0]);
+    await entered(t, STATES.achats);
+    // Another instance over the same keys sees them; another app does not.
+    expect(counts(new KeptLists(t.ctx.keys))).toEqual([1, 1, 0, 0, 0]);
+    expect(counts(new KeptLists(other.ctx.keys))).toEqual([0, 0, 0, 0, 0]);
+    // A forgetting counts, even of a list that was never kept.
+    kept.forget('reservations');
+    kept.forget('achats');
+    expect(counts(kept)).toEqual([2, 1, 1, 0, 0]);
+  });
+
   it('the network back reloads the list on display, and the detail asks again for a code it could not have', async () => {
     const t = customer();
     const answers = lists(t);

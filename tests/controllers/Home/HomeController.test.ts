@@ -18,6 +18,7 @@ import { MSG_SOLD_OUT } from '../../../src/controllers/Home/ticketTypes';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
 import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
+import { listsAheadOf } from '../../../src/controllers/Account/listsAhead';
 import { settle, testApp, type Reply, type TestApp } from '../../fixtures';
 
 const OWN = '+221771234567';
@@ -680,6 +681,59 @@ describe('the tickets left after the server took some', () => {
     expect(typeRequests(app)).toHaveLength(before + 2);
     ctrl.dispose();
     expect(d.returns.size).toBe(0);
+  });
+});
+
+describe('a purchase paid or a reservation made: its list comes to the phone, the buyer opening nothing', () => {
+  const listed = (app: TestApp): string[] => app.net.urls().filter((u) => /\/api\/(achats|reservations)\/11$/.test(u)).map((u) => u.slice(U.length));
+
+  /** A customer's screen whose idle time comes at once; the lists of client 11 answered. */
+  async function customerScreen(options: Parameters<typeof screen>[0] = {}): Promise<Setup> {
+    const s = await screen({ keys: { ...KEYS, idClient: '11' }, ...options });
+    listsAheadOf(s.app.ctx, (fn) => fn(), () => true);
+    s.app.net.on(/\/api\/(achats|reservations)\/11$/, { json: [] });
+    return s;
+  }
+
+  it.each<[string, 'MTN' | 'Flooz', unknown, string[]]>([
+    ['MTN paid', 'MTN', { resultat: 1, message: { success: 1000 } }, ['/api/achats/11']],
+    ['MTN not paid', 'MTN', { resultat: 1, message: { success: 1 } }, []],
+    ['Flooz paid', 'Flooz', { resultat: 1, message: { success: 1 } }, ['/api/achats/11']],
+    ['Flooz refused', 'Flooz', { echec: 5 }, []],
+  ])('%s', async (_name, typecard, answer, asked) => {
+    const { app, ctrl } = await customerScreen({ billet: offer(9, { code: 'ci' }) });
+    app.net.on(/\/api\/achats\/TOK\/tickets\//, { json: answer });
+    fillExample(ctrl);
+    ctrl.state.infosBancaire.typecard = typecard;
+    await ctrl.buy();
+    await settle();
+    expect(listed(app)).toEqual(asked);
+  });
+
+  it('Orange Money: once the app is back in front after the operator\'s page', async () => {
+    const d = detailScreen();
+    const { app, ctrl } = await customerScreen({ screen: d });
+    app.net.on(/\/api\/achats\/TOK\/tickets\//, { json: { resultat: 1, somme: 33261, idTransaction: 'T1' } });
+    fillExample(ctrl);
+    await ctrl.buyTicketOM(ctrl.state.achat, 9);
+    await settle();
+    // Recorded, not paid yet.
+    expect(listed(app)).toEqual([]);
+    d.back();
+    await settle();
+    expect(listed(app)).toEqual(['/api/achats/11']);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['made', { json: { echec: 0 } }, ['/api/reservations/11']],
+    ['already made', { json: { echec: 2 } }, []],
+    ['without answer', null, []],
+  ])('a reservation %s', async (_name, reply, asked) => {
+    const { app, ctrl } = await customerScreen({ billet: offer(9, { is_free: true }) });
+    app.net.on('/api/reservations/TOK/', reply);
+    await ctrl.reserverTicket(9);
+    await settle();
+    expect(listed(app)).toEqual(asked);
   });
 });
 

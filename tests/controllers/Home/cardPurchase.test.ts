@@ -45,6 +45,7 @@ function flow(script: { purchase?: unknown; payment?: unknown; validation?: unkn
     boxes: [] as string[],
     opened: [] as string[],
     closeBuy: 0,
+    paid: 0,
   };
   const card = createCardPurchase<typeof LINES>({
     purchase: async () => {
@@ -69,6 +70,7 @@ function flow(script: { purchase?: unknown; payment?: unknown; validation?: unkn
     systemMessage: async (t) => void log.boxes.push(t),
     openExternal: (u) => void log.opened.push(u),
     closeModalBuy: () => void log.closeBuy++,
+    paid: () => void log.paid++,
   });
   return { card, log, stored, writes };
 }
@@ -103,6 +105,8 @@ describe('buyTicketWARI', () => {
     await settle(2);
     expect(log.opened).toEqual(opened);
     expect(log.boxes).toEqual(boxes);
+    // Paid, for the screen, exactly when the buyer is told so.
+    expect(log.paid).toBe(boxes.length);
   });
 
   it('writes only the ids to storage, never the card or the code', async () => {
@@ -154,6 +158,7 @@ describe('the stages of a card purchase', () => {
     expect(log.references).toEqual(references);
     expect(log.alerts).toEqual(alerts);
     expect(log.boxes).toEqual(boxes);
+    expect(log.paid).toBe(boxes.filter((b) => b === MSG_PURCHASE_DONE).length);
     expect(log.refused).toEqual('purchase' in script ? [script.purchase] : []);
     if (!('purchase' in script)) expect(log.payments).toHaveLength(1);
     else expect(log.payments).toEqual([]);

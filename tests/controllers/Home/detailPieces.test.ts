@@ -99,15 +99,18 @@ describe('a reservation', () => {
     const alerts: [string, string][] = [];
     const messages: string[] = [];
     let again = 0;
+    let listed = false;
     const reserve = createReservation({
       home: { reserverTicketService: async () => body } as never,
       showAlert: (m, c) => alerts.push([m, c]),
       systemMessage: async (t) => void messages.push(t),
       typesAgain: () => again++,
+      reserved: () => void (listed = true),
     });
     await reserve(7);
     expect(alerts).toEqual(alert ? [alert] : []);
     expect(messages).toEqual(reserved ? [MSG_RESERVED] : []);
     expect(again).toBe(reserved ? 1 : 0);
+    expect(listed).toBe(reserved);
   });
 });

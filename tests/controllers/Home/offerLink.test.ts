@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_OFFER_GONE, followOfferLink, readOfferLink } from '../../../src/controllers/Home/offerLink';
+import { MSG_OFFER_GONE, MSG_OFFER_UNREACHED, followOfferLink, readOfferLink } from '../../../src/controllers/Home/offerLink';
 import { createLoginCtrl } from '../../../src/controllers/loginCtrl';
 import { followOpenedLink } from '../../../src/app/startup';
 import { AUTH_LOGIN_CONFIRMED } from '../../../src/core/events';
@@ -69,10 +69,14 @@ describe('following a shared link', () => {
   it.each([
     ['no answer', null],
     ['not a list', { json: { echec: 1 } }],
-  ])('takes the home list when the catalogue gives %s', async (_name, reply) => {
+    ['a 5xx', { status: 503, json: { statusCode: 503 } }],
+  ])('takes the home list when the catalogue gives %s, without saying the offer is gone', async (_name, reply) => {
     const t = testApp({ authorizationToken: 'TOKEN', idUser: '5', idClient: '11', role: 'null' });
     t.net.on('/api/billets/TOKEN', reply);
     expect(await followOfferLink(t.ctx, '3')).toEqual({ name: 'tabsController.homePage' });
+    // Unread is not gone: offline, the offer may well still be on sale.
+    expect(t.feedback.state.alerts.map((a) => [a.message, a.color])).toEqual([[MSG_OFFER_UNREACHED, 'blue']]);
+    expect(t.feedback.state.loading.visible).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MSG_CARD_REFUSED, MSG_OTP_WRONG, MSG_PURCHASE_DONE } from '../../../src/controllers/Home/cardPurchase';
 import { createHomeController, type HomeController } from '../../../src/controllers/Home/HomeController';
 import { billetFromEntry } from '../../../src/factory/records';
+import { listsAheadOf } from '../../../src/controllers/Account/listsAhead';
 import { WATCH_INTERVAL_MS, webInAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';
 import { RAW_SETTINGS, settle, testApp, type TestApp } from '../../fixtures';
@@ -23,8 +24,9 @@ const systemBrowser = (accepts = true): SystemBrowser & { opened: string[] } => 
 async function screen(
   popup: FakeWindow | null = new FakeWindow(),
   browser = systemBrowser(),
+  keys: Record<string, string> = {},
 ): Promise<{ app: TestApp; ctrl: HomeController; popups: FakeWindow[] }> {
-  const app = testApp({ authorizationToken: 'TOK', idUser: '7', role: 'null', telephone: OWN });
+  const app = testApp({ authorizationToken: 'TOK', idUser: '7', role: 'null', telephone: OWN, ...keys });
   const b = billetFromEntry({ id: 9, libelle: 'Offre 9', code: 'sn', is_free: false, tva: 18, commission_wari: 3, commission_paypal: 4 });
   if (!b) throw new Error('offer');
   app.ctx.store.setBillet([b]);
@@ -139,8 +141,7 @@ describe('the card purchase on the detail screen', () => {
   });
 });
 
-describe('the PayPal purchase on the detail screen', () => {
-  function paypalServer(app: TestApp): void {
+function paypalServer(app: TestApp): void {
     app.net
       .on('/api/achats/TOK/tickets/9', { json: { resultat: 1, somme: 6903, idTransaction: 'TX-41' } })
       .on(`${PAYPAL}/v1/oauth2/token`, { json: { access_token: 'A21AA' } })
@@ -148,8 +149,9 @@ describe('the PayPal purchase on the detail screen', () => {
         json: { links: [{ href: `${PAYPAL}/v1/payments/payment/PAY-1` }, { href: 'https://paypal.example/approve?token=EC-2' }, { href: `${PAYPAL}/v1/payments/payment/PAY-1/execute` }] },
       })
       .on('/execute', { json: { state: 'approved' } });
-  }
+}
 
+describe('the PayPal purchase on the detail screen', () => {
   it('opens the window in the tap, sends it to PayPal and executes with the payer read back on the app origin', async () => {
     const { app, ctrl, popups } = await screen();
     paypalServer(app);
@@ -256,5 +258,51 @@ describe('the PayPal purchase on the detail screen', () => {
       ["La fenêtre PayPal n'a pas pu s'ouvrir. Autorisez les fenêtres de ce site, puis appuyez de nouveau sur « Acheter ».", 'red'],
     ]);
     expect(app.net.urls().some((u) => u.includes('/api/achats/'))).toBe(false);
+  });
+});
+
+describe('a purchase paid by card or PayPal: its list comes to the phone, the buyer opening nothing', () => {
+  const listed = (app: TestApp): string[] => app.net.urls().filter((u) => u === `${U}/api/achats/11`);
+
+  /** A customer's screen whose idle time comes at once. */
+  async function customerScreen(): Promise<{ app: TestApp; ctrl: HomeController; popups: FakeWindow[] }> {
+    const s = await screen(undefined, undefined, { idClient: '11' });
+    listsAheadOf(s.app.ctx, (fn) => fn(), () => true);
+    s.app.net.on(/\/api\/achats\/11$/, { json: [] });
+    return s;
+  }
+
+  it.each([
+    ['a valid code', { code: '000', transid: 'TR-6' }, 1],
+    ['a wrong code', { code: '111' }, 0],
+  ])('a card and %s', async (_name, validation, asked) => {
+    const { app, ctrl } = await customerScreen();
+    cardServer(app, validation);
+    ctrl.state.infosBancaire.typecard = 'Wari';
+    await ctrl.buy();
+    await settle();
+    expect(listed(app)).toEqual([]);
+    await ctrl.registerOTPAndPurchase(ctrl.state.achat, { otp: '777', transid: 'TR-5' }, 9);
+    await settle();
+    expect(listed(app)).toHaveLength(asked);
+  });
+
+  it.each([
+    ['approved', { json: { state: 'approved' } }, 1],
+    ['not approved', { status: 400, json: { name: 'PAYMENT_NOT_APPROVED_FOR_EXECUTION' } }, 0],
+  ])('PayPal %s', async (_name, execution, asked) => {
+    const { app, ctrl, popups } = await customerScreen();
+    paypalServer(app);
+    app.net.on('/execute', execution);
+    ctrl.state.infosBancaire.typecard = 'Paypal';
+    const done = ctrl.buy();
+    await settle();
+    popups[0]?.load(`${U}/resultat-paiement/TX-41?paymentId=PAY-1&token=EC-2&PayerID=QX7`);
+    app.clock.advance(WATCH_INTERVAL_MS);
+    if (popups[0]) popups[0].closed = true;
+    app.clock.advance(WATCH_INTERVAL_MS);
+    await done;
+    await settle();
+    expect(listed(app)).toHaveLength(asked);
   });
 });

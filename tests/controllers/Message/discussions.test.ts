@@ -363,12 +363,14 @@ describe('removing a discussion', () => {
 
 describe('the group messages', () => {
   it.each([
-    ['two messages and a stray entry', { json: [{ id: 5, objet: 'Bienvenue', contenu: 'Bonjour', extra: 1 }, 'x', { id: 6, objet: 'Info', contenu: 'Texte' }] }, [{ id: 5, objet: 'Bienvenue', contenu: 'Bonjour' }, { id: 6, objet: 'Info', contenu: 'Texte' }]],
-    ['an empty list', { json: [] }, []],
-    ['an object', { json: { echec: 1 } }, []],
-    ['a failure status with a list', { status: 500, json: [{ id: 1 }] }, []],
-    ['no answer', null, []],
-  ])('load %s into RootState', async (_n, reply, records) => {
+    ['two messages and a stray entry', { json: [{ id: 5, objet: 'Bienvenue', contenu: 'Bonjour', extra: 1 }, 'x', { id: 6, objet: 'Info', contenu: 'Texte' }] }, [{ id: 5, objet: 'Bienvenue', contenu: 'Bonjour' }, { id: 6, objet: 'Info', contenu: 'Texte' }], MSG_NO_MESSAGES],
+    ['an empty list', { json: [] }, [], MSG_NO_MESSAGES],
+    ['an object', { json: { echec: 1 } }, [], MSG_NO_MESSAGES],
+    ['a failure status with a list', { status: 500, json: [{ id: 1 }] }, [], MSG_NO_MESSAGES],
+    // Never kept on the phone: without an answer the screen does not say there are none.
+    ['no answer', null, [], MSG_LIST_NOT_KEPT],
+    ['a failure status without a body', { status: 502, text: '' }, [], MSG_LIST_NOT_KEPT],
+  ])('load %s into RootState', async (_n, reply, records, emptyText) => {
     const app = signedIn();
     installMessages(app.ctx);
     app.net.on('/api/groupes/', reply as Reply);
@@ -382,6 +384,12 @@ describe('the group messages', () => {
     const ctrl = createMessagePageCtrl(app.ctx);
     expect(ctrl.showAdmin.value).toBe(records.length > 0);
     expect(ctrl.groupesEmpty.value).toBe(records.length === 0);
+    expect(ctrl.groupesEmptyText.value).toBe(emptyText);
+    // The next load that is answered says what it found.
+    app.net.on('/api/groupes/', { json: [] });
+    app.ctx.root.getMessageFromAdmin();
+    await settle();
+    expect([ctrl.groupesEmpty.value, ctrl.groupesEmptyText.value]).toEqual([true, MSG_NO_MESSAGES]);
   });
 
   it('shows the group messages without the empty text when the user has no received discussion', async () => {

@@ -38,6 +38,15 @@ describe('the verdict of a scan answer', () => {
     expect(lost.since('A', after(7 * 60_000))).toBeUndefined();
   });
 
+  it('a busy service (503) recorded nothing: the "already scanned" that follows is a refusal, in red', () => {
+    const lost = new LostAnswers();
+    expect(scanVerdict({ ok: false, status: 503 }, 'A', lost, T0, refused)).toEqual({ kind: 'unanswered' });
+    expect(scanVerdict(ok({ echec: 1 }), 'A', lost, after(60_000), refused)).toEqual({ kind: 'refused', echec: 1 });
+    // A 500 may have recorded it.
+    scanVerdict({ ok: false, status: 500 }, 'B', lost, T0, refused);
+    expect(scanVerdict(ok({ echec: 1 }), 'B', lost, after(60_000), refused)).toEqual({ kind: 'maybeOurs', at: T0 });
+  });
+
   it('says when, in the device time zone', () => {
     expect(maybeOursText(T0)).toBe("Déjà enregistré, peut-être par ce téléphone à 18:05 (la réponse s'était perdue).");
   });
