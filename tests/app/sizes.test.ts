@@ -13,9 +13,7 @@ const FUNCTION_LINES = 120;
  * Files still waiting to be taken apart; each leaves the list when it is. The guard fails for a file
  * listed here that is already within both limits, so the list can only shrink.
  */
-const WAITING: readonly string[] = [
-  'controllers/homePageCtrl.ts',
-];
+const WAITING: readonly string[] = [];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
