@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { sameId } from '../factory/Store';
 import { saveBillets } from './catalogueSplit';
-import { createHomeCatalogue } from './homeCatalogue';
+import { createCatalogueLoad } from './catalogueLoad';
 import { createHomeCategories } from './homeCategories';
 import { CATEGORY_ALL_ID, initialHomeState, type HomeLoads, type HomePageContext, type HomePageCtrl, type HomeState } from './homePageTypes';
 
@@ -19,7 +19,7 @@ export function createHomePageCtrl(ctx: HomePageContext): HomePageCtrl {
     if (store.getUserLocation() === '') store.setUserLocation(await services.home.getCountryCodeFromIpAdress());
     return store.getUserLocation();
   }
-  const catalogue = createHomeCatalogue(ctx, state, loads, country);
+  const catalogue = createCatalogueLoad(ctx, state, loads, country);
   const categories = createHomeCategories(ctx, state, loads, country);
   const { loadCatalogue } = catalogue;
   const { performReloadBilletsByCategorie } = categories;

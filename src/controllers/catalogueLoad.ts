@@ -8,7 +8,7 @@ import { KeptCatalogueStore } from './keptCatalogue';
  * The catalogue of the home screen: asked by country, split into its two lists in pieces, kept on the
  * phone. A returning customer's first cards come from the kept copy while the requests run.
  */
-export function createHomeCatalogue(ctx: HomePageContext, state: HomeState, loads: HomeLoads, country: () => Promise<string>) {
+export function createCatalogueLoad(ctx: HomePageContext, state: HomeState, loads: HomeLoads, country: () => Promise<string>) {
   const { services, store, keys, badge } = ctx;
   const kept = new KeptCatalogueStore(keys);
   // Which lists show cards of the kept copy: a load without answer leaves them, rather than an empty list.
