@@ -151,3 +151,11 @@ export function nested(depth: number): unknown {
   for (let i = 0; i < depth; i++) v = { id: v };
   return v;
 }
+
+/**
+ * Cache records with only the members a test reads; the screens build whole ones from the service's
+ * entries, the lookups and details under test read no more than these.
+ */
+export function records<T>(...rows: Partial<Record<keyof T, unknown>>[]): T[] {
+  return rows as T[];
+}

@@ -1,19 +1,12 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { parseSettings } from '../constants/config';
+import { Kept, guarded, storageSlot } from '../core/kept';
 
 /** Where the last accepted settings file is kept; it is public (every browser of the client reads it). */
 export const KEPT_SETTINGS_KEY = 'settings';
 
-function keptCopy(storage: KeyValueStorage): unknown {
-  try {
-    const text = storage.getItem(KEPT_SETTINGS_KEY);
-    if (text === null) return undefined;
-    const raw: unknown = JSON.parse(text);
-    return parseSettings(raw).ok ? raw : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** The kept file: any JSON the settings' own checks accept, kept as it was read. */
+const Accepted = guarded((raw): raw is unknown => parseSettings(raw).ok);
 
 /**
  * The settings file of this start. `read` gives the body of the answer, or `offline` when none came.
@@ -24,15 +17,11 @@ function keptCopy(storage: KeyValueStorage): unknown {
  * screen), no answer gives `offline`. A faulty answer never replaces a kept copy.
  */
 export async function readKeptSettings<O>(read: () => Promise<unknown>, offline: O, storage: KeyValueStorage): Promise<unknown> {
-  const kept = keptCopy(storage);
+  const copy = new Kept(storageSlot(storage, KEPT_SETTINGS_KEY), Accepted);
+  const kept = copy.read();
   const fresh = read().then((raw) => {
-    if (raw !== offline && parseSettings(raw).ok) {
-      try {
-        storage.setItem(KEPT_SETTINGS_KEY, JSON.stringify(raw));
-      } catch {
-        // Storage full or refused: this start goes on, only the next one without network will not.
-      }
-    }
+    // Storage full or refused: this start goes on, only the next one without network will not.
+    if (raw !== offline && parseSettings(raw).ok) copy.write(raw);
     return raw;
   });
   if (kept !== undefined) {

@@ -6,7 +6,7 @@ import type { CountryCode } from '../services/HomeService';
 import type { AppContext } from '../controllers/context';
 import { formatDateReset } from '../core/keys';
 import { whenIdle } from '../core/chunks';
-import { matchPath } from '../core/navigation';
+import { matchPath } from '../core/navPaths';
 import { firstStateName } from './firstScreen';
 import { STATES } from './states';
 import { network } from '../core/network';

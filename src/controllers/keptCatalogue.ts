@@ -1,4 +1,6 @@
 import type { PersistedKeys } from '../core/keys';
+import { isRecord } from '../core/service';
+import { Kept, guarded, keySlot } from '../core/kept';
 
 /** At most this many entries of each list are kept: what the first screen draws, no more. */
 export const KEPT_CATALOGUE_LIMIT = 30;
@@ -14,27 +16,27 @@ interface Stored extends KeptCatalogue {
   client: string;
 }
 
+// Read at the first screen's first draw, so without valibot (see `guarded`).
+const StoredShape = guarded((v): v is Stored => isRecord(v) && typeof v.client === 'string' && typeof v.country === 'string' && Array.isArray(v.entries));
+
 /**
  * The first entries of the last catalogue answer and its country, under the one key `homeCatalogue`, so a
  * returning customer's home screen draws its first cards before the fresh answer comes. Filed under the
  * signed-in client like the kept ticket lists, and removed by sign-out with the user's other keys.
  */
 export class KeptCatalogueStore {
-  constructor(private readonly keys: PersistedKeys) {}
+  private readonly kept: Kept<Stored>;
+
+  constructor(private readonly keys: PersistedKeys) {
+    this.kept = new Kept(keySlot(keys, 'homeCatalogue'), StoredShape);
+  }
 
   get(): KeptCatalogue | undefined {
     const client = this.keys.get('idClient');
-    const raw = this.keys.get('homeCatalogue');
-    if (client === undefined || raw === undefined) return undefined;
-    try {
-      const v: unknown = JSON.parse(raw);
-      if (typeof v !== 'object' || v === null) return undefined;
-      const s = v as Partial<Stored>;
-      if (s.client !== client || typeof s.country !== 'string' || !Array.isArray(s.entries)) return undefined;
-      return { country: s.country, entries: s.entries.slice(0, 2 * KEPT_CATALOGUE_LIMIT) };
-    } catch {
-      return undefined;
-    }
+    if (client === undefined) return undefined;
+    const s = this.kept.read();
+    if (s?.client !== client) return undefined;
+    return { country: s.country, entries: s.entries.slice(0, 2 * KEPT_CATALOGUE_LIMIT) };
   }
 
   /**
@@ -46,18 +48,14 @@ export class KeptCatalogueStore {
     const client = this.keys.get('idClient');
     if (client === undefined) return;
     if (picture !== undefined && /^https?:\/\//.test(picture)) this.keys.set('homePicture', picture);
-    else if (this.keys.get('homePicture') !== undefined) this.keys.remove('homePicture');
+    else keySlot(this.keys, 'homePicture').clear();
     const entries = [...events.slice(0, KEPT_CATALOGUE_LIMIT), ...restaurants.slice(0, KEPT_CATALOGUE_LIMIT)];
-    const stored: Stored = { client, country, entries };
-    try {
-      this.keys.set('homeCatalogue', JSON.stringify(stored));
-    } catch {
-      // Storage full or refused (or an entry that cannot be written): the screen only starts without a copy.
-    }
+    // Storage full or refused (or an entry that cannot be written): the screen only starts without a copy.
+    this.kept.write({ client, country, entries });
   }
 
   forget(): void {
-    if (this.keys.get('homeCatalogue') !== undefined) this.keys.remove('homeCatalogue');
-    if (this.keys.get('homePicture') !== undefined) this.keys.remove('homePicture');
+    this.kept.forget();
+    keySlot(this.keys, 'homePicture').clear();
   }
 }

@@ -1,4 +1,5 @@
-import type { Billet, BilletRecherche, ListRecord } from './records';
+import type { DiscussionRecord } from '../core/rootState';
+import type { Billet, BilletAchete, BilletArchive, BilletRecherche, BilletReserve, BilletTransfere } from './records';
 
 /** Value equality of identifiers: "12" equals 12. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -13,7 +14,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   return Number.isFinite(na) && Number.isFinite(nb) && na === nb;
 }
 
-function findBy<T extends ListRecord>(list: readonly T[], field: string, id: unknown): T | undefined {
+function findBy<T, K extends keyof T>(list: readonly T[], field: K, id: unknown): T | undefined {
   return list.find((r) => sameId(r[field], id));
 }
 
@@ -26,12 +27,12 @@ export class Store {
   private billet: Billet[] = [];
   private billetRestaurant: Billet[] = [];
   private billetResultSearch: BilletRecherche[] = [];
-  private discussion: ListRecord[] = [];
-  private achat: ListRecord[] = [];
-  private achatRestauration: ListRecord[] = [];
-  private reservation: ListRecord[] = [];
-  private transfert: ListRecord[] = [];
-  private archive: ListRecord[] = [];
+  private discussion: DiscussionRecord[] = [];
+  private achat: BilletAchete[] = [];
+  private achatRestauration: BilletAchete[] = [];
+  private reservation: BilletReserve[] = [];
+  private transfert: BilletTransfere[] = [];
+  private archive: BilletArchive[] = [];
 
   getUserLocation(): string {
     return this.userLocation;
@@ -58,53 +59,53 @@ export class Store {
   setBilletResultSearch(list: BilletRecherche[]): void {
     this.billetResultSearch = list;
   }
-  getDiscussion(): ListRecord[] {
+  getDiscussion(): DiscussionRecord[] {
     return this.discussion;
   }
-  setDiscussion(list: ListRecord[]): void {
+  setDiscussion(list: DiscussionRecord[]): void {
     this.discussion = list;
   }
-  getAchat(): ListRecord[] {
+  getAchat(): BilletAchete[] {
     return this.achat;
   }
-  setAchat(list: ListRecord[]): void {
+  setAchat(list: BilletAchete[]): void {
     this.achat = list;
   }
-  getAchatRestauration(): ListRecord[] {
+  getAchatRestauration(): BilletAchete[] {
     return this.achatRestauration;
   }
-  setAchatRestauration(list: ListRecord[]): void {
+  setAchatRestauration(list: BilletAchete[]): void {
     this.achatRestauration = list;
   }
-  setReservation(list: ListRecord[]): void {
+  setReservation(list: BilletReserve[]): void {
     this.reservation = list;
   }
-  getTransfert(): ListRecord[] {
+  getTransfert(): BilletTransfere[] {
     return this.transfert;
   }
-  setTransfert(list: ListRecord[]): void {
+  setTransfert(list: BilletTransfere[]): void {
     this.transfert = list;
   }
-  getArchive(): ListRecord[] {
+  getArchive(): BilletArchive[] {
     return this.archive;
   }
-  setArchive(list: ListRecord[]): void {
+  setArchive(list: BilletArchive[]): void {
     this.archive = list;
   }
 
-  getBilletByIdAchat(id: unknown): ListRecord | undefined {
+  getBilletByIdAchat(id: unknown): BilletAchete | undefined {
     return findBy(this.achat, 'idAchat', id);
   }
-  getBilletByIdAchatRestauration(id: unknown): ListRecord | undefined {
+  getBilletByIdAchatRestauration(id: unknown): BilletAchete | undefined {
     return findBy(this.achatRestauration, 'idAchat', id);
   }
-  getBilletByIdReservation(id: unknown): ListRecord | undefined {
+  getBilletByIdReservation(id: unknown): BilletReserve | undefined {
     return findBy(this.reservation, 'idReservation', id);
   }
-  getBilletByIdTransfert(id: unknown): ListRecord | undefined {
+  getBilletByIdTransfert(id: unknown): BilletTransfere | undefined {
     return findBy(this.transfert, 'id_transfert', id);
   }
-  getBilletByIdArchive(id: unknown): ListRecord | undefined {
+  getBilletByIdArchive(id: unknown): BilletArchive | undefined {
     return findBy(this.archive, 'idArchive', id);
   }
 }

@@ -31,8 +31,58 @@ export interface BilletRecherche extends Billet {
   pays: unknown;
 }
 
-/** Entries of the "Mes Tickets" lists and discussions are built by their screens; the cache only looks them up. */
-export type ListRecord = Record<string, unknown>;
+/** The records of the "Mes Tickets" lists, built by their screen from the service's entries. */
+/** A purchase (a number of tickets of one ticket type) as the screens hold it. */
+export interface BilletAchete {
+  [key: string]: unknown;
+  idAchat: number;
+  id: number | string;
+  image: string;
+  type_billet: Record<string, unknown>;
+  date_evenement: string;
+  lieu: string;
+  quantite: number;
+}
+
+/** A transfer received from another user. */
+export interface BilletTransfere {
+  [key: string]: unknown;
+  id_transfert: number | string;
+  id: number | string;
+  image: string;
+  type_billet: Record<string, unknown>;
+  date_evenement: string;
+  lieu: string;
+  quantite: number;
+}
+
+/** A reservation of a free offer. */
+export interface BilletReserve {
+  [key: string]: unknown;
+  idReservation: number | string;
+  id: number | string;
+  image: string;
+  date_expiration: string;
+  lieu: string;
+  quantite: number;
+  gerant: unknown;
+  /** The offer as the service sent it: its title, date, town and country for the calendar and the map. */
+  billet: Record<string, unknown>;
+}
+
+/** A ticket already scanned at an entrance. */
+export interface BilletArchive {
+  [key: string]: unknown;
+  idArchive: number;
+  date_scan: string;
+  id: number | string;
+  image: string;
+  prix_unitaire: number;
+  type_billet: Record<string, unknown>;
+  date_expiration: string;
+  lieu: string;
+  type: 'achat' | 'transfert';
+}
 
 /** A text member that a card or the detail draws: cut as drawn; anything else as received. */
 function drawn(value: unknown): unknown {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHomePageCtrl } from '../../src/controllers/homePageCtrl';
 import { createLoginCtrl } from '../../src/controllers/loginCtrl';
-import { fillPath, matchPath } from '../../src/core/navigation';
+import { fillPath, matchPath } from '../../src/core/navPaths';
 import { STATES } from '../../src/app/states';
 import { startUp } from '../../src/app/startup';
 import { settle, testApp, type Reply } from '../fixtures';

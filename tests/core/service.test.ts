@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { billetAchete, billetReserve, organiserOf, typeName } from '../../src/controllers/Account/records';
 import { transferQuestionParts } from '../../src/controllers/Account/transferQuestion';
-import { buildTypes } from '../../src/controllers/Home/purchase';
-import { groupesFromAnswer } from '../../src/controllers/Message/discussions';
+import { buildTypes } from '../../src/controllers/Home/ticketTypes';
+import { groupesFromAnswer } from '../../src/controllers/Message/groupMessages';
 import { threadTitle } from '../../src/controllers/Message/threadTitle';
 import { savePub } from '../../src/controllers/Publicite/publicites';
 import { admittedOf } from '../../src/controllers/Scanner/ScanController';

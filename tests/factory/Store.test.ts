@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Store, sameId } from '../../src/factory/Store';
+import type { BilletAchete } from '../../src/factory/records';
+import { records } from '../fixtures';
 
 describe('the session cache', () => {
   it('starts empty and keeps the very list it is given', () => {
     const store = new Store();
     expect(store.getUserLocation()).toBe('');
     expect(store.getAchat()).toEqual([]);
-    const list = [{ idAchat: 7, libelle: 'Nuit du Mbalax' }];
+    const list = records<BilletAchete>({ idAchat: 7, libelle: 'Nuit du Mbalax' });
     store.setAchat(list);
     expect(store.getAchat()).toBe(list);
     list[0]!.libelle = 'changé';
@@ -22,7 +24,7 @@ describe('the session cache', () => {
   ] as const)('%s finds the first record by value and nothing otherwise', (lookup, setter, field) => {
     const store = new Store();
     expect(store[lookup]('1')).toBeUndefined();
-    store[setter]([{ [field]: 3, n: 'a' }, { [field]: '7', n: 'b' }, { [field]: 7, n: 'c' }]);
+    store[setter](records<never>({ [field]: 3, n: 'a' }, { [field]: '7', n: 'b' }, { [field]: 7, n: 'c' }));
     expect(store[lookup](7)?.n).toBe('b');
     expect(store[lookup]('3')?.n).toBe('a');
     expect(store[lookup]('9')).toBeUndefined();

@@ -1,7 +1,8 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { describe, expect, it, vi } from 'vitest';
-import { chooseReader, detectorReader, invertPicture, jsqrReader, type BarcodeDetectorLike, type Picture } from '../../src/platform/scanner';
+import { detectorReader, invertPicture, jsqrReader, type BarcodeDetectorLike, type Picture } from '../../src/platform/codeReaders';
+import { chooseReader } from '../../src/platform/readerChoice';
 
 const TEXT = 'KLD-7f3a9c';
 

@@ -1,4 +1,6 @@
+import { array, object, optional, string, unknown, type InferOutput } from 'valibot';
 import type { PersistedKeys } from '../../core/keys';
+import { Kept as KeptValue, checked, keySlot } from '../../core/kept';
 import { member } from '../../core/service';
 
 /** Which QR request a kept picture answers: purchases and restaurant tickets share the purchase request. */
@@ -25,13 +27,16 @@ export function isPngCode(qrCode: string): boolean {
   return qrCode.startsWith('iVBORw0KGgo');
 }
 
-interface Kept {
+/** One kept picture; a list entry of another shape is passed over, the others stay. */
+const KeptPicture = object({
   /** `${idClient}:${kind}:${id}` */
-  key: string;
-  qrCode: string;
+  key: string(),
+  qrCode: string(),
   /** When it was kept (ms since 1970); absent in pictures kept before the time was noted. */
-  at?: number;
-}
+  at: optional(unknown()),
+});
+type Kept = InferOutput<typeof KeptPicture>;
+const KeptPictures = array(unknown());
 
 /** A kept picture and when it was kept. */
 export interface KeptCode {
@@ -56,7 +61,11 @@ export function keptText(at: Date | undefined): string {
  * the user's other keys.
  */
 export class KeptCodes {
-  constructor(private readonly keys: PersistedKeys) {}
+  private readonly kept: KeptValue<unknown[]>;
+
+  constructor(private readonly keys: PersistedKeys) {
+    this.kept = new KeptValue(keySlot(keys, 'qrCodes'), KeptPictures);
+  }
 
   private keyOf(kind: QrKind, id: unknown): string | undefined {
     const client = this.keys.get('idClient');
@@ -67,23 +76,12 @@ export class KeptCodes {
   }
 
   private read(): Kept[] {
-    const raw = this.keys.get('qrCodes');
-    if (raw === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(raw);
-      if (!Array.isArray(list)) return [];
-      return list.filter((k): k is Kept => typeof k === 'object' && k !== null && typeof k.key === 'string' && typeof k.qrCode === 'string');
-    } catch {
-      return [];
-    }
+    return (this.kept.read() ?? []).flatMap((k) => checked(KeptPicture, k) ?? []);
   }
 
   private write(list: Kept[]): void {
-    try {
-      this.keys.set('qrCodes', JSON.stringify(list));
-    } catch {
-      // Storage full or refused: the code shows all the same, it is only not kept.
-    }
+    // Storage full or refused: the code shows all the same, it is only not kept.
+    this.kept.write(list);
   }
 
   /** Whether a ticket has a kept picture, for many look-ups at one reading of the store. */

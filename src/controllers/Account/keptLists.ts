@@ -1,4 +1,6 @@
+import { looseObject, object, string, type InferOutput } from 'valibot';
 import type { PersistedKeys } from '../../core/keys';
+import { Kept, keySlot } from '../../core/kept';
 
 /** The lists of "Mes Tickets" kept on the phone. */
 export type ListKind = 'achats' | 'transferts' | 'reservations' | 'restauration' | 'archives';
@@ -10,10 +12,9 @@ export const KEPT_LIST_LIMIT = 100;
 // background tells by it that a screen's load has kept a newer answer since it asked.
 const writesOf = new WeakMap<object, Record<ListKind, number>>();
 
-interface Stored {
-  client: string;
-  lists: Partial<Record<ListKind, unknown[]>>;
-}
+/** The lists filed under one client; what each list holds is checked where it is read. */
+const StoredLists = object({ client: string(), lists: looseObject({}) });
+type Stored = InferOutput<typeof StoredLists>;
 
 /**
  * The last entries each list showed, as the service sent them, under the one key `ticketLists`, so
@@ -22,7 +23,11 @@ interface Stored {
  * lists replaces the previous client's. Sign-out removes the key with the user's other keys.
  */
 export class KeptLists {
-  constructor(private readonly keys: PersistedKeys) {}
+  private readonly kept: Kept<Stored>;
+
+  constructor(private readonly keys: PersistedKeys) {
+    this.kept = new Kept(keySlot(keys, 'ticketLists'), StoredLists);
+  }
 
   /** How many times the list was kept or forgotten in this run of the app. */
   writes(kind: ListKind): number {
@@ -36,25 +41,13 @@ export class KeptLists {
   }
 
   private read(client: string): Stored | undefined {
-    const raw = this.keys.get('ticketLists');
-    if (raw === undefined) return undefined;
-    try {
-      const v: unknown = JSON.parse(raw);
-      if (typeof v !== 'object' || v === null) return undefined;
-      const s = v as Partial<Stored>;
-      if (s.client !== client || typeof s.lists !== 'object' || s.lists === null) return undefined;
-      return { client, lists: s.lists };
-    } catch {
-      return undefined;
-    }
+    const s = this.kept.read();
+    return s?.client === client ? s : undefined;
   }
 
   private write(stored: Stored): void {
-    try {
-      this.keys.set('ticketLists', JSON.stringify(stored));
-    } catch {
-      // Storage full or refused: the list shows all the same, it is only not kept.
-    }
+    // Storage full or refused: the list shows all the same, it is only not kept.
+    this.kept.write(stored);
   }
 
   /** The kept entries of a list of the signed-in client; undefined when none are kept. */

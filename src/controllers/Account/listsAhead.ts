@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { whenIdle } from '../../core/chunks';
 import { network } from '../../core/network';
 import type { ReachAnswer } from '../../services/AccountService';
-import { holdings } from './AccountController';
+import { holdings } from './heldList';
 import { aheadOfKeptLists, codesAheadOf, type AheadEntry } from './codesAhead';
 import { KeptLists, type ListKind } from './keptLists';
 import { billetAchete, billetReserve, billetTransfere, isRestauration } from './records';

@@ -1,4 +1,10 @@
-import { imageRef, isRecord, member, textOf } from '../../core/service';
+import type { InferOutput } from 'valibot';
+import { checked } from '../../core/kept';
+import { imageRef, member, textOf } from '../../core/service';
+import type { BilletAchete, BilletArchive, BilletReserve, BilletTransfere } from '../../factory/records';
+import { HoldingEntry, ReservationEntry, type Offer } from './holdingEntries';
+
+export type { BilletAchete, BilletArchive, BilletReserve, BilletTransfere };
 
 /** The category type of the student offers: restaurant tickets. */
 export const STUDENT_TYPE = 'Universitaire';
@@ -16,69 +22,12 @@ export function readNumber(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-
-function idValue(v: unknown): number | string | undefined {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '') ? v : undefined;
-}
-
-/** A purchase (a number of tickets of one ticket type) as the screens hold it. */
-export interface BilletAchete {
-  [key: string]: unknown;
-  idAchat: number;
-  id: number | string;
-  image: string;
-  type_billet: Record<string, unknown>;
-  date_evenement: string;
-  lieu: string;
-  quantite: number;
-}
-
-/** A transfer received from another user. */
-export interface BilletTransfere {
-  [key: string]: unknown;
-  id_transfert: number | string;
-  id: number | string;
-  image: string;
-  type_billet: Record<string, unknown>;
-  date_evenement: string;
-  lieu: string;
-  quantite: number;
-}
-
-/** A reservation of a free offer. */
-export interface BilletReserve {
-  [key: string]: unknown;
-  idReservation: number | string;
-  id: number | string;
-  image: string;
-  date_expiration: string;
-  lieu: string;
-  quantite: number;
-  gerant: unknown;
-  /** The offer as the service sent it: its title, date, town and country for the calendar and the map. */
-  billet: Record<string, unknown>;
-}
-
-/** A ticket already scanned at an entrance. */
-export interface BilletArchive {
-  [key: string]: unknown;
-  idArchive: number;
-  date_scan: string;
-  id: number | string;
-  image: string;
-  prix_unitaire: number;
-  type_billet: Record<string, unknown>;
-  date_expiration: string;
-  lieu: string;
-  type: 'achat' | 'transfert';
-}
-
 /** What every holding shares: its own id, its quantity, its ticket type and the type's offer. */
 interface Holding {
   ownId: number | string;
   quantite: number;
   typeBillet: Record<string, unknown>;
-  billet: Record<string, unknown>;
+  billet: InferOutput<typeof Offer>;
 }
 
 /**
@@ -86,15 +35,8 @@ interface Holding {
  * ticket type, no offer, no readable id or quantity) cannot be shown or opened: undefined.
  */
 function holding(entry: unknown): Holding | undefined {
-  if (!isRecord(entry)) return undefined;
-  const typeBillet = entry.type_billet;
-  if (!isRecord(typeBillet)) return undefined;
-  const billet = typeBillet.billet;
-  if (!isRecord(billet) || idValue(billet.id) === undefined) return undefined;
-  const ownId = idValue(entry.id);
-  const quantite = readNumber(entry.quantite);
-  if (ownId === undefined || quantite === undefined) return undefined;
-  return { ownId, quantite, typeBillet, billet };
+  const h = checked(HoldingEntry, entry);
+  return h && { ownId: h.id, quantite: h.quantite, typeBillet: h.type_billet, billet: h.type_billet.billet };
 }
 
 /** Whether a purchase is a restaurant ticket: its offer's category type is exactly "Universitaire". */
@@ -109,7 +51,7 @@ export function billetAchete(entry: unknown): BilletAchete | undefined {
   if (!h || idAchat === undefined) return undefined;
   return {
     idAchat,
-    id: h.billet.id as number | string,
+    id: h.billet.id,
     image: imageRef(h.billet.image),
     type_billet: h.typeBillet,
     date_evenement: textOf(h.billet.date_evenemen),
@@ -123,7 +65,7 @@ export function billetTransfere(entry: unknown): BilletTransfere | undefined {
   if (!h) return undefined;
   return {
     id_transfert: h.ownId,
-    id: h.billet.id as number | string,
+    id: h.billet.id,
     image: imageRef(h.billet.image),
     type_billet: h.typeBillet,
     date_evenement: textOf(h.billet.date_evenemen),
@@ -133,18 +75,16 @@ export function billetTransfere(entry: unknown): BilletTransfere | undefined {
 }
 
 export function billetReserve(entry: unknown): BilletReserve | undefined {
-  if (!isRecord(entry)) return undefined;
-  const billet = entry.billet;
-  const idReservation = idValue(entry.id);
-  const quantite = readNumber(entry.quantite);
-  if (!isRecord(billet) || idValue(billet.id) === undefined || idReservation === undefined || quantite === undefined) return undefined;
+  const r = checked(ReservationEntry, entry);
+  if (!r) return undefined;
+  const billet = r.billet;
   return {
-    idReservation,
-    id: billet.id as number | string,
+    idReservation: r.id,
+    id: billet.id,
     image: imageRef(billet.image),
     date_expiration: textOf(billet.date_expiration),
     lieu: textOf(billet.lieu),
-    quantite,
+    quantite: r.quantite,
     gerant: billet.gerant,
     billet,
   };
@@ -158,7 +98,7 @@ export function billetArchive(scanned: unknown, dateScan: unknown, type: 'achat'
   return {
     idArchive,
     date_scan: textOf(dateScan),
-    id: h.billet.id as number | string,
+    id: h.billet.id,
     image: imageRef(h.billet.image),
     prix_unitaire: readNumber(member(scanned, 'prix_unitaire')) ?? 0,
     type_billet: h.typeBillet,

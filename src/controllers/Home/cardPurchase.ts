@@ -4,7 +4,7 @@ import { member } from '../../core/service';
 import { FRENCH_MONTHS } from '../../filters/convertDate';
 import { isWebAddress } from '../../platform/systemBrowser';
 import { gatewayAccepted, gatewayWrongCode, type CardDetails, type OtpForm } from '../../services/paymentGateways';
-import { MSG_FALLBACK, idText, recorded } from './purchase';
+import { MSG_FALLBACK, idText, recorded } from './purchaseAnswer';
 
 export const MSG_CARD_REFUSED = 'Informations de paiement inexactes.';
 export const MSG_PURCHASE_DONE = 'Votre achat a bien été effectué.';

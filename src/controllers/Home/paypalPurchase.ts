@@ -3,7 +3,8 @@ import type { AlertColor } from '../../core/rootState';
 import { member } from '../../core/service';
 import { isWebAddress, type ApprovalWindow, type InAppBrowser } from '../../platform/inAppBrowser';
 import { MSG_PURCHASE_DONE } from './cardPurchase';
-import { euroCents, euroTotal, idText, recorded } from './purchase';
+import { euroCents, euroTotal } from './money';
+import { idText, recorded } from './purchaseAnswer';
 
 export const MSG_PAYPAL_ERROR = 'Erreur lors de la transaction.';
 export const MSG_PAYPAL_FAILED = "Le paiement PayPal n'a pas abouti.";

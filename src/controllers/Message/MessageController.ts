@@ -1,14 +1,13 @@
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import type { AppContext } from '../context';
 import type { DiscussionRecord, GroupMessageRecord, MessageRecord } from '../../core/rootState';
-import { isRecord, readId, textOf, wholeText } from '../../core/service';
+import { isRecord, readId } from '../../core/service';
 import { sameId } from '../../factory/Store';
-import { clockTime, shortDate } from '../../filters/messageDates';
+import { bubbleOf, deliverReply, type Bubble, type ThreadKind } from './bubbles';
 import { MSG_DELETE_FAILED, onDiscussionList } from './discussions';
 
-export const MSG_NOT_SENT = 'Non envoyé';
-
-export type ThreadKind = 'discussion' | 'groupe';
+export type { Bubble, ThreadKind };
+export { MSG_NOT_SENT } from './bubbles';
 
 export interface MessageState {
   idUser: string | undefined;
@@ -18,25 +17,6 @@ export interface MessageState {
   popover: { open: boolean; x: number; y: number };
   /** The blocking request of the pop-over is out. */
   deleting: boolean;
-}
-
-/** One bubble as the page draws it. */
-export interface Bubble {
-  key: string;
-  mine: boolean;
-  /** '' for a message the user deleted. */
-  text: string;
-  time: string;
-  /** "dd/MM/yy" of the send time: the page marks where a new day begins. */
-  day: string;
-  hidden: boolean;
-  /** A reply on its way, or one whose request failed ("Non envoyé", a tap sends it again). */
-  sending: boolean;
-  failed: boolean;
-  /** The message id the pop-over would block; undefined when there is none to block. */
-  deletable: unknown;
-  /** The discussion message itself; none for a group message. */
-  message?: MessageRecord;
 }
 
 export interface MessageController {
@@ -54,10 +34,6 @@ export interface MessageController {
   openPopover(at: { x: number; y: number }, id: unknown): void;
   closePopover(): void;
   dispose(): void;
-}
-
-function idOf(user: unknown): unknown {
-  return isRecord(user) ? user.id : undefined;
 }
 
 /**
@@ -103,47 +79,14 @@ export function createMessageController(
   });
   const count = computed(() => messages.value.length);
 
-  function bubbleAt(index: number): Bubble | undefined {
+  const bubbleAt = (index: number): Bubble | undefined => {
     const raw = messages.value[index];
-    if (!raw) return undefined;
-    if (kind === 'groupe') {
-      const g = raw as GroupMessageRecord;
-      return { key: String(index), mine: false, text: textOf(g.contenu), time: '', day: '', hidden: false, sending: false, failed: false, deletable: undefined };
-    }
-    // Read through the reactive record, so the bubble follows its sending state and removal.
-    const m = reactive(raw as MessageRecord);
-    const hidden = sameId(idOf(m.delete_by), state.idUser);
-    return {
-      // Messages are only ever added at the end: a position is a stable key.
-      key: String(index),
-      mine: sameId(idOf(m.auteur), state.idUser),
-      text: hidden ? '' : textOf(m.contenu),
-      time: hidden ? '' : clockTime(m.date_envoie),
-      day: shortDate(m.date_envoie),
-      hidden,
-      sending: m.envoi === 'en cours',
-      failed: m.envoi === 'echec',
-      deletable: hidden ? undefined : readId(m.id),
-      message: m,
-    };
-  }
+    return raw && bubbleOf(kind, raw, index, state.idUser);
+  };
 
   const bubbles = computed<Bubble[]>(() => messages.value.map((_, i) => bubbleAt(i) as Bubble));
 
-  async function deliver(message: MessageRecord, idDiscussion: unknown): Promise<void> {
-    message.envoi = 'en cours';
-    // The reply goes whole; only what is drawn of it is cut.
-    const outcome = await services.message.sendMessageService(wholeText(message.contenu), idDiscussion);
-    if (!outcome.ok) {
-      message.envoi = 'echec';
-      return;
-    }
-    delete message.envoi;
-    // The id the service gave the reply, when its answer names it: the reply can then be removed at
-    // once; otherwise it gets one with the next load of the lists.
-    const id = isRecord(outcome.body) ? readId(outcome.body.id) : undefined;
-    if (id !== undefined) message.id = id;
-  }
+  const deliver = (message: MessageRecord, idDiscussion: unknown): Promise<void> => deliverReply(services.message, message, idDiscussion);
 
   const ctrl: MessageController = {
     state,

@@ -1,10 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../context';
-import type { DiscussionRecord, GroupMessageRecord, MessageRecord, MessageUser, RootState } from '../../core/rootState';
+import type { DiscussionRecord, MessageRecord, MessageUser, RootState } from '../../core/rootState';
 import { code, isRecord, readId } from '../../core/service';
 import { sameId } from '../../factory/Store';
 import { sendTime } from '../../filters/messageDates';
 import { MSG_LIST_NOT_KEPT } from '../notKept';
+import { groupesFromAnswer } from './groupMessages';
 
 export const MSG_NO_MESSAGES = "Vous n'avez pas de messages.";
 export const MSG_DELETE_FAILED = 'La suppression a échoué.';
@@ -258,22 +259,6 @@ function setFound(holder: DiscussionHolder, recus: boolean, nbre: 0 | 1, empty: 
     holder.nbreMessageInitie = nbre;
     if (nbre === 0) holder.messageInfoInitie = empty;
   }
-}
-
-/**
- * The group message records of an answer, in answer order; anything but a list counts as none. A
- * group message without a readable id, or whose subject or text is not text, is left out.
- */
-export function groupesFromAnswer(body: unknown): GroupMessageRecord[] {
-  if (!Array.isArray(body)) return [];
-  const out: GroupMessageRecord[] = [];
-  for (const g of body) {
-    if (!isRecord(g)) continue;
-    const id = readId(g.id);
-    if (id === undefined || typeof g.objet !== 'string' || typeof g.contenu !== 'string') continue;
-    out.push({ id, objet: g.objet, contenu: g.contenu });
-  }
-  return out;
 }
 
 export async function loadGroupes(ctx: MessagingContext, idUser: string): Promise<void> {

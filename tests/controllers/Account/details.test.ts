@@ -4,7 +4,8 @@ import { KEPT_LIMIT, KeptCodes } from '../../../src/controllers/Account/keptCode
 import { admitsText, usedText } from '../../../src/controllers/Account/records';
 import type { PhotoSave } from '../../../src/platform/photoSave';
 import type { WakeLock } from '../../../src/platform/wakeLock';
-import { settle, type Reply } from '../../fixtures';
+import type { BilletAchete, BilletArchive, BilletReserve, BilletTransfere } from '../../../src/factory/records';
+import { records, settle, type Reply } from '../../fixtures';
 import { customer, entered, holding, open, restaurant } from './entries';
 
 const PNG_A = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk';
@@ -32,10 +33,10 @@ describe('detail look-ups and QR requests', () => {
     ['received transfer', STATES.detailsTransfert, { id: '100', id_transfert: '40' }, '/api/qrcodes/TOKEN/transferts/40', 'DetailsTransfert'],
   ] as const)('%s: finds its entry by a numeric text id and asks for its code', async (_kind, name, params, qrPath, detail) => {
     const t = customer();
-    t.ctx.store.setAchat([{ idAchat: 7, id: 100, lieu: 'Grand Théâtre', type_billet: { nom: 'VIP' } }]);
-    t.ctx.store.setAchatRestauration([{ idAchat: 8, id: 300, lieu: 'Resto UCAD' }]);
-    t.ctx.store.setReservation([{ idReservation: 9, id: 50, lieu: 'CICAD' }]);
-    t.ctx.store.setTransfert([{ id_transfert: 40, id: 100, lieu: 'Dakar Arena' }]);
+    t.ctx.store.setAchat(records<BilletAchete>({ idAchat: 7, id: 100, lieu: 'Grand Théâtre', type_billet: { nom: 'VIP' } }));
+    t.ctx.store.setAchatRestauration(records<BilletAchete>({ idAchat: 8, id: 300, lieu: 'Resto UCAD' }));
+    t.ctx.store.setReservation(records<BilletReserve>({ idReservation: 9, id: 50, lieu: 'CICAD' }));
+    t.ctx.store.setTransfert(records<BilletTransfere>({ id_transfert: 40, id: 100, lieu: 'Dakar Arena' }));
     t.net.on('/api/qrcodes/', { json: { qrCode: PNG_A } });
     const { ctrl, net } = await open(t, name, params);
     await settle();
@@ -59,7 +60,7 @@ describe('detail look-ups and QR requests', () => {
 
   it('the restaurant detail shows the card number stored at sign-in', async () => {
     const t = customer({ NCE: 'UCAD2026-0042' });
-    t.ctx.store.setAchatRestauration([{ idAchat: 8, id: 300, NCE: 'autre' }]);
+    t.ctx.store.setAchatRestauration(records<BilletAchete>({ idAchat: 8, id: 300, NCE: 'autre' }));
     t.net.on('/api/qrcodes/', { json: { qrCode: PNG_A } });
     const { ctrl } = await open(t, STATES.detailsRestauration, { id: '300', idRestauration: '8' });
     expect(ctrl.state.DetailsRestauration.NCE).toBe('UCAD2026-0042');
@@ -71,7 +72,7 @@ describe('detail look-ups and QR requests', () => {
     ['no entry', [], '/api/qrcodes/TOKEN/transferts/5', undefined],
   ])('archive, %s: the first entry with the id decides the request', async (_name, list, qrPath, lieu) => {
     const t = customer();
-    t.ctx.store.setArchive(list);
+    t.ctx.store.setArchive(records<BilletArchive>(...list));
     t.net.on('/api/qrcodes/', { json: { qrCode: PNG_A } });
     const { ctrl, net } = await open(t, STATES.detailsArchives, { id: '100', idArchive: '5' });
     await settle();
@@ -168,7 +169,7 @@ describe('kept QR pictures', () => {
 
   it('nothing is kept for archives, and none stands in for them', async () => {
     const t = customer();
-    t.ctx.store.setArchive([{ idArchive: 7, type: 'achat' }]);
+    t.ctx.store.setArchive(records<BilletArchive>({ idArchive: 7, type: 'achat' }));
     new KeptCodes(t.ctx.keys).keep('achat', 7, PNG_B, t.clock.now());
     t.net.on('/api/qrcodes/', null);
     const { ctrl } = await open(t, STATES.detailsArchives, { id: '1', idArchive: '7' });
@@ -353,10 +354,10 @@ describe('what a code admits, and when a used one was used', () => {
     ['an archive, even of several', STATES.detailsArchives, { id: '100', idArchive: '5' }, ''],
   ] as const)('%s: %j', async (_name, name, params, text) => {
     const t = customer();
-    t.ctx.store.setAchat([{ idAchat: 7, id: 100, quantite: 2 }]);
-    t.ctx.store.setTransfert([{ id_transfert: 40, id: 100, quantite: '3' }]);
-    t.ctx.store.setReservation([{ idReservation: 9, id: 50, quantite: 1 }]);
-    t.ctx.store.setArchive([{ idArchive: 5, type: 'achat', quantite: 4 }]);
+    t.ctx.store.setAchat(records<BilletAchete>({ idAchat: 7, id: 100, quantite: 2 }));
+    t.ctx.store.setTransfert(records<BilletTransfere>({ id_transfert: 40, id: 100, quantite: '3' }));
+    t.ctx.store.setReservation(records<BilletReserve>({ idReservation: 9, id: 50, quantite: 1 }));
+    t.ctx.store.setArchive(records<BilletArchive>({ idArchive: 5, type: 'achat', quantite: 4 }));
     t.net.on('/api/qrcodes/', { json: { qrCode: PNG_A } });
     const { ctrl } = await open(t, name, params);
     await settle();

@@ -12,7 +12,9 @@ import {
   type DetailVariant,
   type HomeController,
 } from '../../../src/controllers/Home/HomeController';
-import { MSG_BUSY, MSG_FALLBACK, MSG_NO_ANSWER, MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, MSG_SOLD_OUT } from '../../../src/controllers/Home/purchase';
+import { MSG_BUSY, MSG_FALLBACK, MSG_NO_ANSWER } from '../../../src/controllers/Home/purchaseAnswer';
+import { MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE } from '../../../src/controllers/Home/purchaseForm';
+import { MSG_SOLD_OUT } from '../../../src/controllers/Home/ticketTypes';
 import { billetFromEntry, type Billet } from '../../../src/factory/records';
 import type { InAppBrowser } from '../../../src/platform/inAppBrowser';
 import type { SystemBrowser } from '../../../src/platform/systemBrowser';

@@ -11,7 +11,7 @@ import {
   setCardField,
   type CardKeys,
 } from '../../../src/controllers/Home/cardPurchase';
-import { MSG_FALLBACK } from '../../../src/controllers/Home/purchase';
+import { MSG_FALLBACK } from '../../../src/controllers/Home/purchaseAnswer';
 import type { CardDetails, OtpForm } from '../../../src/services/paymentGateways';
 import { settle } from '../../fixtures';
 

@@ -1,34 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MSG_BUSY,
-  MSG_FALLBACK,
-  MSG_NO_ANSWER,
-  MSG_NO_COUNT,
-  MSG_NO_NUMBER,
-  MSG_NO_TYPE,
-  amounts,
-  buildTypes,
-  commissionLabel,
-  euroCents,
-  euroTotal,
-  euros,
-  findBillet,
-  paypalEuros,
-  flatten,
-  floozAccepted,
-  francs,
-  mtnAccepted,
-  operatorPrice,
-  paymentOptions,
-  preselectedTypecard,
-  priceLines,
-  recorded,
-  refusalMessage,
-  retype,
-  showsSurcharge,
-  type Achat,
-  type TypeBillet,
-} from '../../../src/controllers/Home/purchase';
+import { amounts } from '../../../src/controllers/Home/amounts';
+import { findBillet } from '../../../src/controllers/Home/findBillet';
+import { euroCents, euroTotal, euros, francs, paypalEuros } from '../../../src/controllers/Home/money';
+import { commissionLabel, paymentOptions, preselectedTypecard, priceLines, showsSurcharge } from '../../../src/controllers/Home/paymentTypes';
+import { MSG_BUSY, MSG_FALLBACK, MSG_NO_ANSWER, floozAccepted, mtnAccepted, recorded, refusalMessage } from '../../../src/controllers/Home/purchaseAnswer';
+import { MSG_NO_COUNT, MSG_NO_NUMBER, MSG_NO_TYPE, flatten, retype, type Achat } from '../../../src/controllers/Home/purchaseForm';
+import { buildTypes, operatorPrice, type TypeBillet } from '../../../src/controllers/Home/ticketTypes';
 import type { Billet } from '../../../src/factory/records';
 import { NO_ANSWER, ServiceFailed } from '../../../src/core/service';
 
