@@ -1,5 +1,4 @@
 import { createResetSolde } from '../controllers/Scanner/resetSolde';
-import { installMessages } from '../controllers/Message/discussions';
 import { installPublicites } from '../controllers/Publicite/publicites';
 import { createPushClient, type PushClient } from '../platform/push';
 import type { CountryCode } from '../services/HomeService';
@@ -51,7 +50,7 @@ export function startUp(
   });
   // 7. Messages.
   root.selectedIndex = 0;
-  installMessages(ctx);
+  installMessagesLater(ctx);
   const token = keys.get('authorizationToken');
   const idUser = keys.path('idUser');
   later(() => {
@@ -98,3 +97,20 @@ export function followOpenedLink(nav: AppContext['nav'], path: string, first: Pr
   const follow = (): void => void nav.goPath(path);
   void first.then(follow, follow);
 }
+
+/**
+ * The messaging loads on RootState, their code fetched with the first of them rather than carried by the
+ * first screen's script: the first load installs the real ones, which then take this call and every later one.
+ */
+function installMessagesLater(ctx: AppContext): void {
+  const { root } = ctx;
+  const installed = (): Promise<void> =>
+    import('../controllers/Message/discussions').then(({ installMessages }) => installMessages(ctx));
+  root.getMyDiscussionsRecus = (idUser) => {
+    installed().then(() => root.getMyDiscussionsRecus(idUser), () => undefined);
+  };
+  root.getMessageFromAdmin = () => {
+    installed().then(() => root.getMessageFromAdmin(), () => undefined);
+  };
+}
+
