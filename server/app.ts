@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import { STAND_IN_PATHS } from './paths';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -38,17 +39,17 @@ export function clientSettings(ctx: ServiceContext, origin: string): Record<stri
   const { client: c, paypal } = ctx.credentials;
   return {
     URL: origin,
-    URL_IMAGE: `${origin}/web`,
+    URL_IMAGE: `${origin}${STAND_IN_PATHS.site}`,
     CLIENT_ID: c.clientId,
     CLIENT_SECRET: c.clientSecret,
     USERNAME: c.wariUser,
     PASS: c.wariPass,
     SITE_URL: origin,
-    GEOLOCATION_URL: `${origin}/geo`,
-    EXTERNAL_IP_URL: `${origin}/ip`,
-    WARI_URL: `${origin}/wari`,
+    GEOLOCATION_URL: `${origin}${STAND_IN_PATHS.geolocation}`,
+    EXTERNAL_IP_URL: `${origin}${STAND_IN_PATHS.externalIp}`,
+    WARI_URL: `${origin}${STAND_IN_PATHS.cardGateway}`,
     WARI_MERCHANT,
-    PAYPAL_URL: `${origin}/paypal`,
+    PAYPAL_URL: `${origin}${STAND_IN_PATHS.paypal}`,
     PAYPAL_CLIENT_ID: paypal.clientId,
     PAYPAL_SECRET: paypal.secret,
   };
@@ -183,7 +184,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   outsideRoutes(app, ctx);
   if (options.testControl) testControlRoutes(app, ctx);
 
-  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(ctx, originOf(req))));
+  app.get(STAND_IN_PATHS.settings, async (req, reply) => reply.header('Cache-Control', 'no-cache').send(clientSettings(ctx, originOf(req))));
 
   if (dir && existsSync(dir)) {
     await app.register(fastifyStatic, { root: dir, index: ['index.html'], wildcard: true, cacheControl: false, setHeaders: staticHeaders(dir) });

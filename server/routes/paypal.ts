@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STAND_IN_PATHS } from '../paths';
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { ServiceContext } from '../context';
@@ -230,7 +231,7 @@ export function paypalRoutes(app: FastifyInstance, ctx: ServiceContext, originOf
         return reply.code(303).header('Location', target.toString()).send();
       });
     },
-    { prefix: '/paypal' },
+    { prefix: STAND_IN_PATHS.paypal },
   );
 
   if (ctx.options.testControl) {

@@ -211,6 +211,8 @@ describe('the dev proxy', () => {
     expect(devProxy('http://127.0.0.1:8080')).toEqual(Object.fromEntries(SERVICE_PREFIXES.map((p) => [p, 'http://127.0.0.1:8080'])));
     const { app } = await buildApp({ host: '127.0.0.1', port: 0, dbPath: ':memory:', country: 'SN', tokenTtl: 3600, testControl: false, clientDir: null });
     try {
+      // PayPal's routes come in a plugin of their own, there once the app is ready.
+      await app.ready();
       const paths: string[] = [];
       for (const p of SERVICE_PREFIXES) {
         // Some address under the prefix has a route of the stand-in.
@@ -218,6 +220,13 @@ describe('the dev proxy', () => {
         if (routes.some((r) => r === p || r.startsWith(`${p}/`))) paths.push(p);
       }
       expect(paths).toEqual([...SERVICE_PREFIXES]);
+      // And the other way: every address the stand-in answers is passed on (the card gateway, PayPal and
+      // the payment return included), so no payment of the dev server ends on its own 404.
+      // The tree's first level holds whole addresses; deeper lines continue the one above them.
+      const top = app.printRoutes({ commonPrefix: false }).split('\n').filter((l) => /^[├└]── \//.test(l));
+      const all = top.map((l) => l.slice(4).split(' ')[0] ?? '');
+      expect(all.length).toBeGreaterThan(10);
+      expect(all.filter((r) => !SERVICE_PREFIXES.some((p) => r === p || r.startsWith(`${p}/`)))).toEqual([]);
     } finally {
       await app.close();
     }
