@@ -9,9 +9,11 @@ export * from './homePageTypes';
 
 /**
  * The screen logic of the home screen and of the restaurant screen, one instance per screen, from its
- * pieces: the catalogue (with its kept copy) and the categories.
+ * pieces: the catalogue (with its kept copy) and the categories. `shown`: runs what the screen asks for its
+ * other parts (the student flag, the categories) once it is on display; a screen built unseen while a sign-in
+ * ends would otherwise share the line with that sign-in's last answer and the first card's picture.
  */
-export function createHomePageCtrl(ctx: HomePageContext): HomePageCtrl {
+export function createHomePageCtrl(ctx: HomePageContext, shown: (ask: () => void) => void = (ask) => ask()): HomePageCtrl {
   const { services, store, root, nav } = ctx;
   const state = reactive<HomeState>(initialHomeState()) as HomeState;
   const loads: HomeLoads = { events: 0, restaurants: 0, catalogue: 0, source: 'catalogue' };
@@ -75,11 +77,11 @@ export function createHomePageCtrl(ctx: HomePageContext): HomePageCtrl {
   };
 
   // Creation: student flag, catalogue, categories; none waits for another.
-  void categories.getUserIdentity();
+  shown(() => void categories.getUserIdentity());
   void loadCatalogue();
   const firstLoads = { events: loads.events, restaurants: loads.restaurants };
   // Read after the screen's creation, not inside it; still before the first answer can come.
   queueMicrotask(() => catalogue.drawKept(firstLoads));
-  void categories.getCategorie();
+  shown(() => void categories.getCategorie());
   return ctrl;
 }

@@ -69,11 +69,20 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
         root.showAlert(MSG_CREDENTIALS_MISSING, 'red');
         return;
       }
-      void services.login.login(
-        { username: credentials.username, password: credentials.password },
-        // The catalogue needs only the token and the country: it leaves beside the rest of the chain.
-        { tokenCame: () => askCatalogueAhead(ctx), resendHeldAfter: firstCard },
-      );
+      // Most sign-ins are customers': their home screen is built unseen while the details are on their way,
+      // and thrown away if the sign-in ends elsewhere (staff, a failure).
+      let discard = (): void => undefined;
+      void services.login
+        .login(
+          { username: credentials.username, password: credentials.password },
+          // The catalogue needs only the token and the country: it leaves beside the rest of the chain.
+          {
+            tokenCame: () => askCatalogueAhead(ctx),
+            identityCame: () => (discard = nav.prepare('tabsController.homePage')),
+            resendHeldAfter: firstCard,
+          },
+        )
+        .then(() => discard());
     },
     goSignIn() {
       void nav.go('signIn');

@@ -139,6 +139,26 @@ export class Navigator {
     this.entered(options.replace === true);
   }
 
+  /**
+   * Builds a tab state's screen unseen, on its tab's stack, while another screen is on display: entering
+   * it later only shows it. Nothing when its tab has screens already, or the guard refuses it. Returns
+   * what throws that screen away again, if it was never entered.
+   */
+  prepare(name: string): () => void {
+    const def = this.find(name);
+    const s = this.state;
+    if (!def?.tab || s.stacks[def.tab].length > 0 || this.guard(def) !== undefined) return () => undefined;
+    const tab = def.tab;
+    const entry: Entry = { key: this.nextKey++, name, def, params: {}, resolved: undefined };
+    s.stacks[tab].push(entry);
+    return () => {
+      const stack = s.stacks[tab];
+      if (s.activeTab === tab && s.mode === 'tabs') return;
+      const at = stack.findIndex((e) => e.key === entry.key);
+      if (at >= 0) stack.splice(at, 1);
+    };
+  }
+
   /** The link a signed-out user opened, once: the sign-in follows it. */
   takeDeferred(): Destination | undefined {
     const d = this.deferred;

@@ -36,10 +36,11 @@ export class LoginService extends ServiceBase {
    * The sign-in chain: token, user information, user detail (with the push token beside). It
    * reports through announcements. Completes when the chain has ended, whatever its outcome.
    * `ahead.tokenCame`: called once the token is stored, so that what needs only the token leaves beside
-   * the rest of the chain; `ahead.resendHeldAfter`: the requests held for want of a sign-in go again
+   * the rest of the chain; `ahead.identityCame`: once the user's id is stored, while the details are on
+   * their way; `ahead.resendHeldAfter`: the requests held for want of a sign-in go again
    * once it settles, not before the first screen's own.
    */
-  async login(credentials: Credentials, ahead: { tokenCame?: () => void; resendHeldAfter?: () => Promise<void> } = {}): Promise<void> {
+  async login(credentials: Credentials, ahead: { tokenCame?: () => void; identityCame?: () => void; resendHeldAfter?: () => Promise<void> } = {}): Promise<void> {
     const { keys, config, http } = this.deps;
     this.session++;
     this.feedback.showLoading('Authentification en cours...');
@@ -86,6 +87,7 @@ export class LoginService extends ServiceBase {
 
     void this.push.saveTokenService();
     store('idUser', idUser);
+    ahead.identityCame?.();
     const detail = await this.send({ method: 'GET', url: this.url(endpoints.userDetail(idUser, accessToken)) });
     const d = detail.body;
     if (!detail.ok || !isRecord(d)) return fail();

@@ -26,6 +26,26 @@ export function isShown(ctx: AppContext, entry: Entry): boolean {
   return ctx.nav.current?.key === entry.key;
 }
 
+/** Runs each function once the page is first on display (at once if it is): for a screen built unseen. */
+export function useOnceShown(): (fn: () => void) => void {
+  const ctx = useApp();
+  const entry = useEntry();
+  return (fn) => {
+    if (isShown(ctx, entry)) {
+      fn();
+      return;
+    }
+    const stop = watch(
+      () => isShown(ctx, entry),
+      (shown) => {
+        if (!shown) return;
+        stop();
+        fn();
+      },
+    );
+  };
+}
+
 /** Runs `fn` each time the page comes on display (the view-enter event), the first time included. */
 export function useViewEnter(fn: () => void): void {
   const ctx = useApp();

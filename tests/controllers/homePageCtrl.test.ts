@@ -283,6 +283,25 @@ describe('the student flag and the categories', () => {
     expect(a.ctx.nav.current?.name).toBe(state);
     expect(ctrl.state.Categories.length).toBe(state ? 0 : 1);
   });
+
+  it('are asked only once a screen built unseen is shown; its catalogue at once', async () => {
+    const a = app();
+    a.net.on('/api/billets/', { json: [] });
+    const asks: (() => void)[] = [];
+    createHomePageCtrl(a.ctx, (ask) => asks.push(ask));
+    const show = (): void => asks.forEach((ask) => ask());
+    await settle();
+    const asked = (): string[] =>
+      a.net
+        .urls()
+        .map((u) => new URL(u).pathname.split('/'))
+        .filter((p) => p[1] === 'api')
+        .map((p) => p[2] ?? '');
+    expect(asked()).toEqual(['billets']);
+    show();
+    await settle();
+    expect(asked().sort()).toEqual(['billets', 'categories', 'users']);
+  });
 });
 
 describe('the offers of a category', () => {

@@ -262,3 +262,33 @@ describe('the login screen', () => {
     ctrl.dispose();
   });
 });
+
+describe('the home screen built while the details are on their way', () => {
+  const staff = { id: 7, roles: ['ROLE_CONTROLEUR'], telephone: '+221771234567', client: null };
+  it.each([
+    ['a customer', customer, 'tabsController.homePage', 1],
+    ['staff', staff, 'tabsController.soldeScan', 0],
+    ['a failed sign-in', 'html', 'login', 0],
+  ])('is entered as it was built, or thrown away: %s', async (_who, detail, screen, kept) => {
+    const app = testApp();
+    app.ctx.store.setUserLocation('SN');
+    app.net.on('/api/', { json: [] });
+    let built: number | undefined;
+    server(app, detail);
+    app.net.on(`/api/users/7/tokens/${TOKEN}`, () => {
+      // Asked once the identity came: the home screen is on its tab's stack already, unseen.
+      built = app.ctx.nav.state.stacks.tab1[0]?.key;
+      return detail === 'html' ? { text: '<html>' } : { json: detail };
+    });
+    await app.ctx.nav.go('login');
+    const ctrl = createLoginCtrl(app.ctx);
+    ctrl.credentials.username = '+221771234567';
+    ctrl.credentials.password = 'p';
+    ctrl.login();
+    await settle();
+    expect(built).toBeDefined();
+    expect(app.ctx.nav.current?.name).toBe(screen);
+    expect(app.ctx.nav.state.stacks.tab1.map((e) => e.key)).toEqual(kept ? [built] : []);
+    ctrl.dispose();
+  });
+});
