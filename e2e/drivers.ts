@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch } from './harness';
+import { freePort, launch } from './harness';
 
 /**
  * The little a browser test needs of an engine, so that one scenario runs in each: scripts are plain
@@ -64,17 +63,6 @@ export async function chromiumDriver(viewport: Viewport, userAgent?: string): Pr
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 export async function firefoxDriver(viewport: Viewport): Promise<Driver> {
   const executablePath = required(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr', 'Firefox', 'firefox-esr');

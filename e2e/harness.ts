@@ -13,7 +13,8 @@ export interface Service {
   control(path: string, body?: unknown): Promise<unknown>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
