@@ -26,6 +26,30 @@ export function firstScreenFiles(
   return out;
 }
 
+/** The entry's own style sheets (the page links them; the page's first script does it here), in order. */
+export function entryStyles(chunks: Map<string, OutputChunk>, entry: string): string[] {
+  return [...new Set(staticClosure(chunks, [entry]).flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))];
+}
+
+/** A login start's style sheets in the order the page applies them: the login's own, then the entry's. */
+export function loginSheets(chunks: Map<string, OutputChunk>, screens: Readonly<Record<FirstScreen, readonly string[]>> = FIRST_SCREEN_MODULES): string[] {
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  if (!entry) return [];
+  return [...firstScreenFiles(chunks, entry.fileName, screens).login.styles, ...entryStyles(chunks, entry.fileName)];
+}
+
+/** The page without its links to `styles`, which the first script adds itself. */
+export function withoutStyleLinks(html: string, styles: readonly string[]): string {
+  let out = html;
+  for (const file of styles) {
+    const escaped = file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="(?:\\./)?${escaped}"[^>]*>`);
+    if (!link.test(out)) throw new Error(`the page has no link to ${file} to hand to its first script`);
+    out = out.replace(link, '');
+  }
+  return out;
+}
+
 const PHONE_RULES_MODULE = '/src/filters/phone.ts';
 const ION_APP_MODULE = '/@ionic/core/components/ion-app.js';
 
@@ -52,8 +76,9 @@ export function signInFiles(chunks: Map<string, OutputChunk>, graph: ModuleGraph
 const FIRST_SCREENS_SCRIPT = 'src/app/pageScripts/firstScreens.ts';
 
 /**
- * The first-screen files of each start, for the page's first script (`src/app/pageScripts/firstScreens.ts`,
- * bundled with them and inlined right after the charset), and the initial script's size, and the check that
+ * The first-screen files of each start and the entry's style sheets, for the page's first script
+ * (`src/app/pageScripts/firstScreens.ts`, bundled with them and inlined right after the charset, the page's own
+ * links to those sheets taken out), and the initial script's size, and the check that
  * the page's policy hashes are those of the scripts the build inlined (`inlined`, which the other page
  * script's step adds to).
  */
@@ -61,6 +86,7 @@ export function firstScreens(inlined: string[]): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   let script: string | undefined;
+  let styles: string[] = [];
   let sizes: Record<FirstScreen, string[]> | undefined;
   return {
     name: 'kalendo-first-screens',
@@ -78,7 +104,8 @@ export function firstScreens(inlined: string[]): Plugin {
         if (!entry) return;
         const files = firstScreenFiles(chunks, entry.fileName);
         const signIn = signInFiles(chunks, this, [entry.fileName, ...files.login.scripts], [entry.fileName, ...files.home.scripts]);
-        script = await bundlePageScript(root, FIRST_SCREENS_SCRIPT, { __FIRST_SCREEN_FILES__: files, __SIGN_IN_FILES__: signIn });
+        styles = entryStyles(chunks, entry.fileName);
+        script = await bundlePageScript(root, FIRST_SCREENS_SCRIPT, { __FIRST_SCREEN_FILES__: files, __ENTRY_STYLES__: styles, __SIGN_IN_FILES__: signIn });
         inlined.push(script);
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },
@@ -91,7 +118,7 @@ export function firstScreens(inlined: string[]): Plugin {
         const at = /<meta charset[^>]*>/i.exec(html);
         if (!at) throw new Error('index.html has no charset to put the first-screen script after');
         const end = at.index + at[0].length;
-        return `${html.slice(0, end)}\n    <script>${script}</script>${html.slice(end)}`;
+        return withoutStyleLinks(`${html.slice(0, end)}\n    <script>${script}</script>${html.slice(end)}`, styles);
       },
     },
     writeBundle(_options, bundle) {

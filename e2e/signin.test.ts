@@ -157,6 +157,70 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  /**
+   * Every computed style of the drawn login's elements and their generated boxes, by element and property;
+   * not the custom properties, which the drawn login carries only where something of it reads them.
+   */
+  const drawnStyles = (page: Page): Promise<Record<string, string>> =>
+    page.evaluate(() => {
+      const out: Record<string, string> = {};
+      [...document.querySelectorAll('#kl-early, #kl-early *')].forEach((el, i) => {
+        for (const pseudo of [null, '::before', '::after', '::placeholder']) {
+          const cs = getComputedStyle(el, pseudo);
+          for (let k = 0; k < cs.length; k++) {
+            const p = cs[k] as string;
+            if (p.startsWith('--')) continue;
+            out[`${i} ${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''}${pseudo ?? ''} ${p}`] = cs.getPropertyValue(p);
+          }
+        }
+      });
+      return out;
+    });
+
+  it('draws the login, styled as the app styles it, while its style sheets are on their way; the app takes over only once they have come', async () => {
+    // With the sheets: the drawn login as the style sheets make it (the app's scripts held, so it stays).
+    const full = await phone(browser);
+    await holdScripts(full.page);
+    await full.page.goto(service.url, { waitUntil: 'commit' });
+    await full.page.getByPlaceholder('Numéro de téléphone').waitFor();
+    await full.page.waitForFunction(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].every((l) => l.sheet !== null));
+    const expected = await drawnStyles(full.page);
+    await full.context.close();
+
+    const { page, context } = await phone(browser);
+    const releaseScripts = await holdScripts(page);
+    let releaseSheets!: () => void;
+    const sheets = new Promise<void>((r) => (releaseSheets = r));
+    await page.route('**/assets/*.css', async (route) => {
+      await sheets;
+      await route.continue();
+    });
+    const settingsRead = page.waitForResponse('**/settings.json');
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Numéro de téléphone').waitFor();
+    const got = await drawnStyles(page);
+    assert.ok(Object.keys(expected).length > 10_000, 'too few styles read to compare');
+    assert.deepEqual(
+      Object.keys(expected).filter((k) => got[k] !== expected[k]).map((k) => `${k}: ${got[k]} instead of ${expected[k]}`),
+      [],
+    );
+    await shot(page, 'login-drawn-before-its-sheets');
+    await page.getByPlaceholder('Numéro de téléphone').fill(DEMO.customer);
+    await page.getByPlaceholder('Mot de passe').fill(DEMO.password);
+    // The app's scripts come and read the settings, but draw nothing until the sheets are in.
+    releaseScripts();
+    await settingsRead;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.deepEqual(await page.evaluate(() => [document.getElementById('kl-early') !== null, document.getElementById('app')?.childElementCount]), [true, 0]);
+    releaseSheets();
+    await page.waitForFunction(() => !document.getElementById('kl-early') && !!document.querySelector('#app input[type=password]'));
+    assert.equal(await page.getByPlaceholder('Mot de passe').inputValue(), DEMO.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-billet img').first().waitFor();
+    await context.close();
+  });
+
   it('a start with a stored sign-in never shows the login, even before its scripts have come', async () => {
     const { page, context } = await phone(browser);
     await page.goto(service.url);

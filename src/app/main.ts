@@ -21,6 +21,7 @@ import { FIRST_STATES, firstStateName } from './firstScreen';
 import { followOpenedLink, startUp } from './startup';
 import { APP_KEY } from '../templates/context';
 import { dropEarlyLogin } from '../templates/earlyLogin';
+import { sheetsLoaded } from '../platform/sheets';
 import '../theme.css';
 
 /** A start that cannot go on: a title, a sentence, and what follows them (the problems, a button). */
@@ -152,8 +153,11 @@ function keepShellLater(firstScreen: Promise<void>, signedOut: () => boolean): v
 }
 
 async function boot(): Promise<void> {
+  // The sheets the page linked (not the ones the first page's load links next).
+  const sheets = sheetsLoaded();
   preloadFirstPage();
   const raw = await readKeptSettings(readSettings, OFFLINE, deviceStorage());
+  await sheets;
   if (raw === OFFLINE) {
     showOffline();
     return;

@@ -8,6 +8,8 @@
 /** The early login's box in the page, and its template. */
 export const EARLY_LOGIN_ID = 'kl-early';
 export const EARLY_LOGIN_TEMPLATE_ID = 'kl-early-login';
+/** The drawn login's own styles, the rules of the page's sheets that reach it, which it carries. */
+export const EARLY_LOGIN_STYLE_ID = 'kl-early-style';
 
 /** What the page's script noted of the early login: the button last pressed, by its place in the form. */
 export interface EarlyPresses {
@@ -52,8 +54,11 @@ export function groupEarlyNumber(text: string): string {
 export function showEarlyLogin(templateId: string, show: boolean): void {
   if (!show) return;
   const template = document.getElementById(templateId) as HTMLTemplateElement | null;
-  const box = template?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
+  const box = template?.content.getElementById(EARLY_LOGIN_ID)?.cloneNode(true) as HTMLElement | undefined;
   if (!box) return;
+  // First of the page's styles: the sheets, once they come, win over these copies of their rules.
+  const style = template?.content.getElementById(EARLY_LOGIN_STYLE_ID)?.cloneNode(true);
+  if (style) document.head.prepend(style);
   const noted = { press: -1 };
   window.__klEarly = noted;
   const buttons = [...box.querySelectorAll('button')];
@@ -142,5 +147,6 @@ export function takeOverEarlyLogin(real: HTMLElement): void {
 export function dropEarlyLogin(): void {
   if (typeof document === 'undefined') return;
   document.getElementById(EARLY_LOGIN_ID)?.remove();
+  document.getElementById(EARLY_LOGIN_STYLE_ID)?.remove();
   delete window.__klEarly;
 }

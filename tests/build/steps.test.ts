@@ -7,7 +7,7 @@ import { staticClosure, styleOnly } from '../../build/chunks';
 import { SERVICE_PREFIXES, devProxy } from '../../build/devProxy';
 import { placeEarlyLogin } from '../../build/earlyLogin';
 import { firstScreenChunks } from '../../build/firstScreenChunks';
-import { firstScreenFiles, signInFiles } from '../../build/firstScreens';
+import { entryStyles, firstScreenFiles, loginSheets, signInFiles, withoutStyleLinks } from '../../build/firstScreens';
 import { bundlePageScript, checkPageScripts } from '../../build/pageScripts';
 import { iconsOneByOne } from '../../build/iconsOneByOne';
 
@@ -96,7 +96,7 @@ describe('the first-screen files and script', () => {
   // The page's first script as the build bundles it, from its source file, with this bundle's files.
   let script = '';
   beforeAll(async () => {
-    script = await bundlePageScript(process.cwd(), 'src/app/pageScripts/firstScreens.ts', { __FIRST_SCREEN_FILES__: files, __SIGN_IN_FILES__: ['phone.js'] });
+    script = await bundlePageScript(process.cwd(), 'src/app/pageScripts/firstScreens.ts', { __FIRST_SCREEN_FILES__: files, __ENTRY_STYLES__: ['index.css'], __SIGN_IN_FILES__: ['phone.js'] });
   });
 
   it('is one self-contained script, nothing of the app beyond the start rule', () => {
@@ -104,46 +104,74 @@ describe('the first-screen files and script', () => {
     expect(script).not.toMatch(/\bimport\b|\bexport\b|<\/script/i);
   });
 
-  /** Runs the page's script as the page would, with what the phone has stored; gives the links it added. */
-  function run(stored: Record<string, string>, focus = false): { rel: string; href: string; blocking: string | null }[] {
-    const head: { rel: string; href: string; blocking: string | null }[] = [];
+  interface Link {
+    rel: string;
+    href: string;
+    blocking: string | null;
+    /** Whether its load and its failure are noted on it. */
+    noted?: true;
+  }
+  /** What happens after the page's script: the login's first touch. */
+  type Act = 'touch';
+  /** Runs the page's script as the page would, with what the phone has stored, then `acts`; gives the links it added. */
+  function run(stored: Record<string, string>, acts: readonly Act[] = []): Link[] {
+    const head: Link[] = [];
     const listeners: (() => void)[] = [];
     const document = {
       createElement: () => {
         const attrs: Record<string, string> = {};
-        return { rel: '', href: '', as: '', crossOrigin: '', setAttribute: (k: string, v: string) => (attrs[k] = v), attrs };
+        const on = new Map<string, () => void>();
+        return { rel: '', href: '', as: '', crossOrigin: '', setAttribute: (k: string, v: string) => (attrs[k] = v), attrs, on, addEventListener: (t: string, fn: () => void) => on.set(t, fn) };
       },
-      head: { append: (l: { rel: string; href: string; attrs: Record<string, string> }) => head.push({ rel: l.rel, href: l.href, blocking: l.attrs.blocking ?? null }) },
+      head: {
+        append: (l: { rel: string; href: string; attrs: Record<string, string>; on: Map<string, () => void> }) => {
+          // A load, and a failure, each leave the mark the app looks for.
+          const noted = ['load', 'error'].every((t) => {
+            delete l.attrs['data-settled'];
+            l.on.get(t)?.();
+            return l.attrs['data-settled'] === '';
+          });
+          head.push({ rel: l.rel, href: l.href, blocking: l.attrs.blocking ?? null, ...(noted ? { noted: true as const } : {}) });
+        },
+      },
       addEventListener: (type: string, fn: () => void) => void (type === 'focusin' && listeners.push(fn)),
     };
     const localStorage = { getItem: (k: string) => stored[k] ?? null };
     runInNewContext(script, { document, localStorage });
-    if (focus) for (const fn of listeners) fn();
+    for (const act of acts) if (act === 'touch') for (const fn of listeners.splice(0)) fn();
     return head;
   }
 
+  const loginFiles: Link[] = [
+    { rel: 'modulepreload', href: './first-login.js', blocking: null },
+    { rel: 'modulepreload', href: './first-shared.js', blocking: null },
+    { rel: 'stylesheet', href: './login.css', blocking: null, noted: true },
+    { rel: 'stylesheet', href: './index.css', blocking: null, noted: true },
+  ];
+  it('ask for the sign-in’s files at the login’s first touch', () => {
+    expect([run({}), run({}, ['touch'])]).toEqual([loginFiles, [...loginFiles, { rel: 'modulepreload', href: './phone.js', blocking: null }]]);
+  });
+
   it.each([
-    ['a new phone: the login’s files, its style holding the first frame, the rules at the first touch', {}, true, [
-      { rel: 'modulepreload', href: './first-login.js', blocking: null },
-      { rel: 'modulepreload', href: './first-shared.js', blocking: null },
-      { rel: 'stylesheet', href: './login.css', blocking: 'render' },
-      { rel: 'modulepreload', href: './phone.js', blocking: null },
-    ]],
-    ['a customer: the home screen’s files and the kept first picture', { authorizationToken: 't', role: 'null', homePicture: 'https://x.sn/p.png' }, true, [
+    ['a new phone: the login’s files, its sheets then the entry’s, none holding the first frame', {}, false, loginFiles],
+    ['a customer: the home screen’s files, the entry’s sheets holding the first frame, and the kept first picture', { authorizationToken: 't', role: 'null', homePicture: 'https://x.sn/p.png' }, true, [
       { rel: 'modulepreload', href: './first-home-scan.js', blocking: null },
       { rel: 'modulepreload', href: './first-shared.js', blocking: null },
+      { rel: 'stylesheet', href: './index.css', blocking: 'render', noted: true },
       { rel: 'preload', href: 'https://x.sn/p.png', blocking: null },
     ]],
     ['staff: the scan screen’s files, no picture even if one is kept', { authorizationToken: 't', role: 'ROLE_CONTROLEUR', homePicture: 'https://x.sn/p.png' }, false, [
       { rel: 'modulepreload', href: './first-home-scan.js', blocking: null },
       { rel: 'modulepreload', href: './first-shared.js', blocking: null },
+      { rel: 'stylesheet', href: './index.css', blocking: 'render', noted: true },
     ]],
     ['a kept picture that is no web address is not asked for', { authorizationToken: 't', role: 'null', homePicture: 'javascript:alert(1)' }, false, [
       { rel: 'modulepreload', href: './first-home-scan.js', blocking: null },
       { rel: 'modulepreload', href: './first-shared.js', blocking: null },
+      { rel: 'stylesheet', href: './index.css', blocking: 'render', noted: true },
     ]],
-  ])('ask for %s', (_what, stored, focus, links) => {
-    expect(run(stored, focus)).toEqual(links);
+  ] as [string, Record<string, string>, boolean, Link[]][])('ask for %s', (_what, stored, touched, links) => {
+    expect(run(stored, touched ? ['touch'] : [])).toEqual(links);
   });
 });
 
@@ -181,14 +209,34 @@ describe('the icons, one module each', () => {
 });
 
 describe('the drawn login in the page', () => {
-  it('goes after the app’s element, its markup in a template and its script beside it', () => {
+  it('goes after the app’s element, its styles and markup in a template and its script beside it', () => {
     const html = '<body>\n    <div id="app"></div>\n    <script type="module" src="./x.js"></script>\n</body>';
-    const out = placeEarlyLogin(html, '<main>Connexion</main>', 'run()');
+    const out = placeEarlyLogin(html, '<main>Connexion</main>', 'run()', 'main{top:0}');
     expect(out).toBe(
-      '<body>\n    <div id="app"></div>\n    <template id="kl-early-login"><div id="kl-early" class="ion-page kl-page"><main>Connexion</main></div></template>\n    <script>run()</script>\n    <script type="module" src="./x.js"></script>\n</body>',
+      '<body>\n    <div id="app"></div>\n    <template id="kl-early-login"><style id="kl-early-style">main{top:0}</style><div id="kl-early" class="ion-page kl-page"><main>Connexion</main></div></template>\n    <script>run()</script>\n    <script type="module" src="./x.js"></script>\n</body>',
     );
-    expect(() => placeEarlyLogin('<body></body>', '<main>Connexion</main>', '')).toThrow('no <div id="app"></div>');
-    expect(() => placeEarlyLogin(html, '<main></main>', '')).toThrow('without its button');
+    expect(() => placeEarlyLogin('<body></body>', '<main>Connexion</main>', '', '')).toThrow('no <div id="app"></div>');
+    expect(() => placeEarlyLogin(html, '<main></main>', '', '')).toThrow('without its button');
+    expect(() => placeEarlyLogin(html, '<main>Connexion</main>', '', 'a{content:"</style>"}')).toThrow('closing style tag');
+  });
+});
+
+describe('the entry’s style sheets', () => {
+  const withCss = map(
+    chunk('index.js', ['/r/src/app/main.ts'], ['vendor.js'], { isEntry: true, viteMetadata: { importedCss: new Set(['index.css']), importedAssets: new Set() } } as Partial<OutputChunk>),
+    chunk('vendor.js', ['/r/node_modules/vue/index.js'], [], { viteMetadata: { importedCss: new Set(['vendor.css']), importedAssets: new Set() } } as Partial<OutputChunk>),
+    ...[...bundle.values()].filter((c) => !c.isEntry && c.fileName !== 'vendor.js'),
+  );
+
+  it('are the entry’s and its imports’; a login start applies its own before them', () => {
+    expect(entryStyles(withCss, 'index.js')).toEqual(['index.css', 'vendor.css']);
+    expect(loginSheets(withCss, SCREENS)).toEqual(['login.css', 'index.css', 'vendor.css']);
+  });
+
+  it('leave the page, for its first script to link, and a page without one fails the build', () => {
+    const page = '<head>\n    <link rel="modulepreload" crossorigin href="./assets/i.js">\n    <link rel="stylesheet" crossorigin href="./assets/index-A.css">\n  </head>';
+    expect(withoutStyleLinks(page, ['assets/index-A.css'])).toBe('<head>\n    <link rel="modulepreload" crossorigin href="./assets/i.js">\n  </head>');
+    expect(() => withoutStyleLinks(page, ['assets/index-B.css'])).toThrow('no link to assets/index-B.css');
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { groupNational } from '../../src/filters/phone';
-import { EARLY_LOGIN_ID, groupEarlyNumber, showEarlyLogin, takeOverEarlyLogin } from '../../src/templates/earlyLogin';
+import { EARLY_LOGIN_ID, EARLY_LOGIN_STYLE_ID, dropEarlyLogin, groupEarlyNumber, showEarlyLogin, takeOverEarlyLogin } from '../../src/templates/earlyLogin';
 
 describe('the drawn number field', () => {
   // Every prefix of a number, as it is typed.
@@ -104,5 +104,17 @@ describe('a press on the drawn login', () => {
     const f = drawn();
     for (const d of '77123456') type(f.tel, d);
     expect(f.tel.value).toBe('77 123 45 6');
+  });
+});
+
+describe('the drawn login’s own styles', () => {
+  it('come first of the page’s styles while it is shown, and go with it', () => {
+    document.head.innerHTML = '<link rel="stylesheet" href="./index.css">';
+    document.body.innerHTML = `<template id="t"><style id="${EARLY_LOGIN_STYLE_ID}">main{top:0}</style><div id="${EARLY_LOGIN_ID}"><main>Connexion</main></div></template>`;
+    showEarlyLogin('t', true);
+    expect([...document.head.children].map((e) => e.id || e.tagName)).toEqual([EARLY_LOGIN_STYLE_ID, 'LINK']);
+    expect(document.getElementById(EARLY_LOGIN_ID)?.textContent).toBe('Connexion');
+    dropEarlyLogin();
+    expect([document.getElementById(EARLY_LOGIN_STYLE_ID), document.getElementById(EARLY_LOGIN_ID)]).toEqual([null, null]);
   });
 });

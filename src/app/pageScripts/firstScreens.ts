@@ -1,4 +1,5 @@
 import { firstScreen, type FirstScreen } from '../firstScreen';
+import { SETTLED_ATTRIBUTE } from '../../platform/sheets';
 
 /**
  * The page's first script, bundled on its own by the build and written into the page (its values given
@@ -8,6 +9,7 @@ import { firstScreen, type FirstScreen } from '../firstScreen';
  * screen. The stand-in's content policy allows it by its hash.
  */
 declare const __FIRST_SCREEN_FILES__: Readonly<Record<FirstScreen, { scripts: readonly string[]; styles: readonly string[] }>>;
+declare const __ENTRY_STYLES__: readonly string[];
 declare const __SIGN_IN_FILES__: readonly string[];
 
 let screen: FirstScreen = 'login';
@@ -16,26 +18,38 @@ try {
 } catch {
   // Storage refused: a login start.
 }
-// A login start draws its early login with the page: its style sheets hold the first frame back.
+// A login start draws its early login with the page, from the styles the page carries: no style sheet
+// holds its first frame back. Another start draws nothing before its scripts: the entry's sheets hold its
+// first frame (its own screen's sheets are applied by the scripts that need them).
 const early = screen === 'login';
-const add = (href: string, style: boolean): void => {
+type Kind = 'script' | 'sheet' | 'held sheet' | 'style ahead';
+const add = (href: string, kind: Kind): void => {
   const link = document.createElement('link');
-  link.rel = style ? (early ? 'stylesheet' : 'preload') : 'modulepreload';
-  if (style && early) link.setAttribute('blocking', 'render');
-  else if (style) link.as = 'style';
+  link.rel = kind === 'script' ? 'modulepreload' : kind === 'style ahead' ? 'preload' : 'stylesheet';
+  if (kind === 'held sheet') link.setAttribute('blocking', 'render');
+  // The app draws once its sheets have come or failed, and a failed one leaves no trace but this.
+  if (kind === 'sheet' || kind === 'held sheet') {
+    const settled = (): void => link.setAttribute(SETTLED_ATTRIBUTE, '');
+    link.addEventListener('load', settled);
+    link.addEventListener('error', settled);
+  }
+  if (kind === 'style ahead') link.as = 'style';
   link.crossOrigin = '';
   link.href = './' + href;
   document.head.append(link);
 };
-for (const f of __FIRST_SCREEN_FILES__[screen].scripts) add(f, false);
-for (const f of __FIRST_SCREEN_FILES__[screen].styles) add(f, true);
+const files = __FIRST_SCREEN_FILES__[screen];
+for (const f of files.scripts) add(f, 'script');
+for (const f of files.styles) add(f, early ? 'sheet' : 'style ahead');
+// After the screen's own, as the page would link them: the entry's rules win a tie.
+for (const f of __ENTRY_STYLES__) add(f, early ? 'sheet' : 'held sheet');
 // What the sign-in needs (the number rules first) comes while the person types: asked at the first touch
 // of the login, after its own files.
 if (early) {
   document.addEventListener(
     'focusin',
     () => {
-      for (const f of __SIGN_IN_FILES__) add(f, false);
+      for (const f of __SIGN_IN_FILES__) add(f, 'script');
     },
     { once: true },
   );
