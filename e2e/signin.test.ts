@@ -258,6 +258,41 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('signs in with the rules of the service’s two countries alone; a number of another country waits for every country’s', async () => {
+    const first = await phone(browser);
+    const every: string[] = [];
+    first.page.on('request', (r) => void (/phoneEveryCountry-/.test(r.url()) && every.push(r.url())));
+    await first.page.goto(service.url);
+    await signIn(first.page, DEMO.customer, DEMO.password);
+    await first.page.waitForURL(/#\/page1\/home$/);
+    await first.page.locator('.kl-billet img').first().waitFor();
+    assert.deepEqual(every, [], 'every country’s rules were fetched for a Senegalese number');
+    await first.context.close();
+
+    const { page, context } = await phone(browser);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const wanted = new Promise<void>((r) => (asked = r));
+    await page.route('**/assets/phoneEveryCountry-*.js', async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    const tokens: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/oauth/v2/token') && tokens.push(new URL(r.url()).searchParams.get('username') ?? '')));
+    await page.goto(service.url);
+    await page.locator('#app input[type=tel]').waitFor();
+    await signIn(page, '+33 6 12 34 56 78', DEMO.password);
+    // The sign-in waits for them: it reads the number only then.
+    await wanted;
+    assert.deepEqual(tokens, [], 'the sign-in left before the number could be read');
+    release();
+    await page.getByText('Login ou mot de passe invalide.').waitFor();
+    assert.deepEqual(tokens, ['33612345678']);
+    await context.close();
+  });
+
   it('stays signed in when a request sent before the sign-in is refused after it', async () => {
     const { page, context } = await phone(browser);
     // The group messages asked for on the login screen, with no token: their refusal is held until the customer is in.

@@ -1,4 +1,29 @@
-import { AsYouType, getCountries, getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+import { AsYouType, getCountries, getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode, type MetadataJson } from 'libphonenumber-js/core';
+import SERVICE_COUNTRIES_RULES from './serviceCountries.json';
+
+// The rules of the service's own two countries come with these functions: a sign-in or a registration
+// there needs no other, and every country's rules are most of the weight. They come when a number or a
+// list needs them (`everyCountryNeeded`), with `useEveryCountry`.
+let metadata = SERVICE_COUNTRIES_RULES as unknown as MetadataJson;
+let everyCountry = false;
+
+/** From now on the functions know every country (`all`, the rules' full metadata). */
+export function useEveryCountry(all: MetadataJson): void {
+  metadata = all;
+  everyCountry = true;
+  countries = undefined;
+}
+
+/**
+ * Whether reading `text` for `country` may need another country's rules than the service's own: the
+ * country chosen is another, or the number is written with a calling code that is not +221 or +225.
+ */
+export function everyCountryNeeded(text: string, country: string): boolean {
+  if (everyCountry) return false;
+  if (country !== 'SN' && country !== 'CI') return true;
+  const t = text.trim();
+  return t.startsWith('+') && !/^\+22[15]/.test(t.replace(/[\s().-]/g, ''));
+}
 
 export interface Country {
   iso: CountryCode;
@@ -25,17 +50,17 @@ function frenchName(iso: string): string {
 }
 
 function countryOf(iso: CountryCode, name = frenchName(iso)): Country {
-  return { iso, name, dial: `+${getCountryCallingCode(iso)}`, flag: flagOf(iso) };
+  return { iso, name, dial: `+${getCountryCallingCode(iso, metadata)}`, flag: flagOf(iso) };
 }
 
 let countries: Country[] | undefined;
 
-/** Every country the number rules know, by French name; built the first time it is asked for (the picker opens). */
+/** Every country the number rules know (once `useEveryCountry` has run), by French name; built the first time it is asked for (the picker opens). */
 export function countryList(): Country[] {
   if (!countries) {
     // One collator for the whole sort: localeCompare with a locale builds one per comparison.
     const byName = new Intl.Collator('fr').compare;
-    countries = getCountries()
+    countries = getCountries(metadata)
       .map((iso) => countryOf(iso))
       .sort((a, b) => byName(a.name, b.name));
   }
@@ -55,9 +80,10 @@ export function serviceCountriesFirst(list: readonly Country[]): Country[] {
 /** One country, without building the whole list. */
 export function findCountry(iso: string): Country | undefined {
   if (countries) return countries.find((c) => c.iso === iso);
-  if (!isSupportedCountry(iso)) return undefined;
+  const code = iso as CountryCode;
+  if (!isSupportedCountry(code, metadata)) return undefined;
   const name = SERVICE_COUNTRIES[iso];
-  return name === undefined ? countryOf(iso) : countryOf(iso, name);
+  return name === undefined ? countryOf(code) : countryOf(code, name);
 }
 
 /** Case- and accent-blind filter of the country search. */
@@ -79,7 +105,7 @@ export interface PhoneReading {
 export function readPhone(text: string, country: CountryCode): PhoneReading {
   const t = text.trim();
   if (!t) return { international: '' };
-  const parsed = parsePhoneNumberFromString(t, country);
+  const parsed = parsePhoneNumberFromString(t, country, metadata);
   if (!parsed) return { international: '' };
   const reading: PhoneReading = { international: parsed.isValid() ? parsed.number : '' };
   if (parsed.country) reading.country = parsed.country;
@@ -97,18 +123,18 @@ export function groupNational(text: string, country: CountryCode): string {
   const digits = t.replace(/\D/g, '');
   if (!digits) return text;
   if (country === 'CI') return (digits.match(/\d{1,2}/g) ?? []).join(' ');
-  return new AsYouType(country).input(digits);
+  return new AsYouType(country, metadata).input(digits);
 }
 
 /** An international number written for reading: "+225 07 01 02 03 04"; text that is no such number stays as it is. */
 export function displayPhone(text: string): string {
   const parts = text.trim().startsWith('+') ? splitPhone(text.trim()) : undefined;
-  return parts ? `+${getCountryCallingCode(parts.country)} ${parts.national}` : text;
+  return parts ? `+${getCountryCallingCode(parts.country, metadata)} ${parts.national}` : text;
 }
 
 /** Splits an international number back into its country and national part. */
 export function splitPhone(international: string): { country: CountryCode; national: string } | undefined {
-  const parsed = parsePhoneNumberFromString(international);
+  const parsed = parsePhoneNumberFromString(international, metadata);
   if (!parsed?.country) return undefined;
   return { country: parsed.country, national: groupNational(parsed.formatNational(), parsed.country) };
 }

@@ -1,7 +1,58 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import all from 'libphonenumber-js/metadata.min.json';
 import { displayPhone, filterCountries, countryList, groupNational, readPhone, serviceCountriesFirst, splitPhone } from '../../src/filters/phone';
+import { installEveryCountry } from '../../src/filters/phoneEveryCountry';
+import serviceCountries from '../../src/filters/serviceCountries.json';
+
+describe('the number rules of the service’s two countries, before every country’s have come', () => {
+  it('are the installed rules’ own for +221 and +225', () => {
+    const cc = all.country_calling_codes as Record<string, unknown>;
+    const countries = all.countries as Record<string, unknown>;
+    expect(serviceCountries).toEqual({ version: all.version, country_calling_codes: { 221: cc['221'], 225: cc['225'] }, countries: { SN: countries.SN, CI: countries.CI } });
+  });
+
+  it('read and group those countries’ numbers as every country’s do, and say when another’s are needed', async () => {
+    vi.resetModules();
+    const few = await import('../../src/filters/phone');
+    const cases = [
+      ['771234567', 'SN'],
+      ['77 123', 'SN'],
+      ['0701020304', 'CI'],
+      ['+2250701020304', 'SN'],
+      ['+22', 'SN'],
+      ['+33612345678', 'SN'],
+      ['2025550123', 'US'],
+    ] as const;
+    const read = (): [string, string, boolean][] => cases.map(([t, c]) => [few.readPhone(t, c).international, few.groupNational(t, c), few.everyCountryNeeded(t, c)]);
+    const before = read();
+    expect(few.countryList().map((c) => c.iso)).toEqual(['CI', 'SN']);
+    (await import('../../src/filters/phoneEveryCountry')).installEveryCountry();
+    const after = read();
+    expect(before).toEqual([
+      ['+221771234567', '77 123 45 67', false],
+      ['', '77 123', false],
+      ['+2250701020304', '07 01 02 03 04', false],
+      ['+2250701020304', '+2250701020304', false],
+      ['', '+22', true],
+      ['', '+33612345678', true],
+      ['', '2025550123', true],
+    ]);
+    expect(after).toEqual([
+      ['+221771234567', '77 123 45 67', false],
+      ['', '77 123', false],
+      ['+2250701020304', '07 01 02 03 04', false],
+      ['+2250701020304', '+2250701020304', false],
+      ['', '+22', false],
+      ['+33612345678', '+33612345678', false],
+      ['+12025550123', '(202) 555-0123', false],
+    ]);
+    expect(few.countryList().length).toBeGreaterThan(200);
+  });
+});
 
 describe('the phone-number input', () => {
+  beforeAll(() => installEveryCountry());
+
   it.each([
     ['771234567', 'SN', '+221771234567', undefined],
     ['77 123 45 67', 'SN', '+221771234567', undefined],
@@ -62,6 +113,7 @@ describe('the phone-number input', () => {
   it('gives the field its country before the list is built, named as the list names it', async () => {
     vi.resetModules();
     const fresh = await import('../../src/filters/phone');
+    (await import('../../src/filters/phoneEveryCountry')).installEveryCountry();
     const early = (['SN', 'CI', 'FR', 'ZZ'] as const).map((iso) => fresh.findCountry(iso));
     expect(early[0]).toEqual({ iso: 'SN', name: 'Sénégal', dial: '+221', flag: '🇸🇳' });
     expect(early[3]).toBeUndefined();
