@@ -293,6 +293,40 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('lays the home screen out unseen while the sign-in’s last answer is on its way, and shows it with that answer', async () => {
+    const { page, context } = await phone(browser);
+    // The user detail, the chain's last answer, held.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const detail = new Promise<void>((r) => (asked = r));
+    await page.route(/\/api\/users\/\d+\/tokens\//, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.url);
+    await signIn(page, DEMO.customer, DEMO.password);
+    await detail;
+    // Laid out with its first card and its picture, yet neither seen nor reachable: the login is what shows.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.kl-unseen .kl-billet img');
+      return !!img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0;
+    });
+    assert.equal(await page.locator('.kl-billet').first().isVisible(), false);
+    const hit = await page.evaluate(() => {
+      const card = document.querySelector('.kl-unseen .kl-billet')?.getBoundingClientRect();
+      return card ? document.elementFromPoint(card.x + card.width / 2, card.y + card.height / 2)?.closest('.kl-billet') === null : false;
+    });
+    assert.equal(hit, true, 'a touch reached the unseen screen');
+    assert.equal(new URL(page.url()).hash, '#/page6');
+    release();
+    await page.waitForURL(/#\/page1\/home$/);
+    await page.locator('.kl-billet img').first().waitFor();
+    assert.equal(await page.locator('.kl-unseen').count(), 0);
+    await context.close();
+  });
+
   it('stays signed in when a request sent before the sign-in is refused after it', async () => {
     const { page, context } = await phone(browser);
     // The group messages asked for on the login screen, with no token: their refusal is held until the customer is in.
