@@ -191,10 +191,18 @@ async function tracedStart(browser: Browser, page: Page, url: string, mark: 'log
     },
     [ms, mark === 'card'] as const,
   );
+  if (process.env.BENCH_VERBOSE) {
+    const list = await page.evaluate(`[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].filter((e) => e.startTime <= ${ms}).map((e) => new URL(e.name).pathname.replace(/[\\w-]{24,}/g, '…').slice(-36) + ' ' + Math.round(e.startTime) + '→' + Math.round(e.responseEnd) + ' ' + (e.transferSize ?? 0)).join(', ')`);
+    process.stderr.write(`  ${page.url()} ${mark} at ${Math.round(ms)}: ${String(list)}\n`);
+  }
   return { ms, work: startWork(events, `bench:${mark}`, net) };
 }
 
-/** Waits, as a phone would between two uses, until the app has kept its files (its service worker is active), if it keeps any. */
+/**
+ * Waits, as a phone would between two uses, until the app has kept its files (its service worker is
+ * active), if it keeps any: an app may wait for its network to be quiet before it keeps them, so one that
+ * has registered none once its page has been quiet a while keeps nothing.
+ */
 async function letItKeepItsFiles(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const sw = navigator.serviceWorker;
@@ -202,8 +210,10 @@ async function letItKeepItsFiles(page: Page): Promise<void> {
     for (;;) {
       const reg = sw ? await sw.getRegistration() : undefined;
       if (reg?.active && !reg.installing && !reg.waiting) return;
-      // No registration a while after the start: an app that keeps nothing.
-      if ((!reg && Date.now() - began > 4000) || Date.now() - began > 12000) return;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const lastActivity = Math.max(0, ...entries.map((e) => e.responseEnd || e.startTime));
+      const quietFor = performance.now() - lastActivity;
+      if ((!reg && quietFor > 3500 && Date.now() - began > 4000) || Date.now() - began > 30000) return;
       await new Promise((r) => setTimeout(r, 250));
     }
   });
@@ -573,7 +583,8 @@ const KEY_GAP_MS = 120;
 const PERSON_WATCH = `(() => {
   const w = window;
   w.__benchBoth = true;
-  w.__person = { keys: [] };
+  w.__person = { keys: [], acts: [] };
+  for (const type of ['touchstart', 'keydown']) document.addEventListener(type, (e) => w.__person.acts.push(type[0] + Math.round(e.timeStamp)), { capture: true });
   document.addEventListener('click', (e) => {
     const b = e.target.closest && e.target.closest('button, ion-button');
     if (w.__person.t0 === undefined && b && b.textContent.trim() === 'Connexion') w.__person.t0 = performance.now();
@@ -600,6 +611,8 @@ interface PersonRun {
   /** Bytes the sign-in needed after the tap: its answers, its pictures and files. */
   chainBytes: number;
   keyMax: number;
+  /** Each touch and key, with its time from opening (BENCH_VERBOSE=1 prints them). */
+  acts: string;
   /** The requests sent after the tap, with their start and end from it (BENCH_VERBOSE=1 prints them). */
   after: string[];
 }
@@ -648,6 +661,7 @@ async function personSignIn(url: string, line: Line): Promise<PersonRun> {
         bytes: sum(before),
         chainBytes: sum(before.filter((e) => e.startTime >= t0 && needed(e))),
         keyMax: Math.max(0, ...w.__person.keys),
+        acts: w.__person.acts.join(' ') + ' | before the tap: ' + [...all, ...performance.getEntriesByType('paint')].filter((e) => e.startTime <= t0).map((e) => (e.entryType === 'paint' ? e.name : new URL(e.name).pathname.slice(-28)) + ' ' + Math.round(e.startTime) + '→' + Math.round(e.responseEnd ?? e.startTime) + ' ' + (e.transferSize ?? '')).join(', '),
         after: all.filter((e) => e.startTime >= t0 && e.startTime <= at).map((e) => new URL(e.name).pathname.replace(/[\\w-]{24,}/g, '…').slice(-48) + ' ' + Math.round(e.startTime - t0) + '→' + Math.round(e.responseEnd - t0)),
       };
     })()`)) as PersonRun;
@@ -668,6 +682,7 @@ function personRows(line: Line, app: PersonRun[], base: PersonRun[]): Row[] {
   const head = `new customer, ${line.name} (${line.label})`;
   return [
     { name: `${head}: opening → usable login`, app: of(app, (r) => r.login), base: of(base, (r) => r.login) },
+    { name: `${head}: usable login → "Connexion" tapped`, app: of(app, (r) => r.card - r.tapToCard - r.login), base: of(base, (r) => r.card - r.tapToCard - r.login), note: 'the person: taps, keys and their pace' },
     { name: `${head}: opening → first card with picture`, app: of(app, (r) => r.card), base: of(base, (r) => r.card), note: `target ≤ 0.80×; to it: Kalendo ${kb(app)}; baseline ${kb(base)}` },
     {
       name: `${head}: "Connexion" tapped → first card`,
@@ -728,7 +743,7 @@ async function main(): Promise<void> {
             got[who].push(await personSignIn(who === 'kalendo' ? `${service.url}/` : `${baseline.url}/`, line));
           }
           const last = (r: PersonRun | undefined): string => (r ? `${Math.round(r.login)}/${Math.round(r.card)}/${Math.round(r.tapToCard)}` : '—');
-          if (process.env.BENCH_VERBOSE) log(`  after the tap: ${got.kalendo.at(-1)?.after.join(', ')}`);
+          if (process.env.BENCH_VERBOSE) log(`  after the tap: ${got.kalendo.at(-1)?.after.join(', ')}\n  acts: Kalendo ${got.kalendo.at(-1)?.acts}\n  acts: baseline ${got.baseline.at(-1)?.acts}`);
           log(`person ${line.name} ${i + 1} (login/card/tap → card): Kalendo ${last(got.kalendo.at(-1))} ms, baseline ${last(got.baseline.at(-1))} ms; token request ${Math.round(got.kalendo.at(-1)?.tokenAfterTap ?? NaN)} ms after the tap`);
         }
         rows.push(...personRows(line, got.kalendo, got.baseline));
