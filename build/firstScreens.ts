@@ -105,7 +105,12 @@ export function firstScreens(inlined: string[]): Plugin {
         const files = firstScreenFiles(chunks, entry.fileName);
         const signIn = signInFiles(chunks, this, [entry.fileName, ...files.login.scripts], [entry.fileName, ...files.home.scripts]);
         styles = entryStyles(chunks, entry.fileName);
-        script = await bundlePageScript(root, FIRST_SCREENS_SCRIPT, { __FIRST_SCREEN_FILES__: files, __ENTRY_STYLES__: styles, __SIGN_IN_FILES__: signIn });
+        script = await bundlePageScript(root, FIRST_SCREENS_SCRIPT, {
+          __FIRST_SCREEN_FILES__: files,
+          __ENTRY_STYLES__: styles,
+          __SIGN_IN_FILES__: signIn,
+          __ENTRY_FILES__: staticClosure(chunks, [entry.fileName]),
+        });
         inlined.push(script);
         sizes = Object.fromEntries(Object.entries(files).map(([k, v]) => [k, [entry.fileName, ...v.scripts]])) as Record<FirstScreen, string[]>;
       },

@@ -327,6 +327,23 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('asks, at the first touch of the drawn login, for the number rules at once and for the home screen’s files once the app’s entry is in', async () => {
+    const { page, context } = await phone(browser);
+    const release = await holdScripts(page);
+    const asked: string[] = [];
+    page.on('request', (r) => void (/\/assets\/(phone|first-home-scan)-/.test(r.url()) && asked.push(/phone-/.test(r.url()) ? 'rules' : 'home')));
+    await page.goto(service.url, { waitUntil: 'commit' });
+    const rules = page.waitForRequest(/\/assets\/phone-/);
+    await page.getByPlaceholder('Numéro de téléphone').click();
+    await rules;
+    assert.deepEqual(asked, ['rules']);
+    const home = page.waitForRequest(/\/assets\/first-home-scan-/);
+    release();
+    await home;
+    assert.deepEqual(asked, ['rules', 'home']);
+    await context.close();
+  });
+
   it('stays signed in when a request sent before the sign-in is refused after it', async () => {
     const { page, context } = await phone(browser);
     // The group messages asked for on the login screen, with no token: their refusal is held until the customer is in.

@@ -96,7 +96,12 @@ describe('the first-screen files and script', () => {
   // The page's first script as the build bundles it, from its source file, with this bundle's files.
   let script = '';
   beforeAll(async () => {
-    script = await bundlePageScript(process.cwd(), 'src/app/pageScripts/firstScreens.ts', { __FIRST_SCREEN_FILES__: files, __ENTRY_STYLES__: ['index.css'], __SIGN_IN_FILES__: ['phone.js'] });
+    script = await bundlePageScript(process.cwd(), 'src/app/pageScripts/firstScreens.ts', {
+      __FIRST_SCREEN_FILES__: files,
+      __ENTRY_STYLES__: ['index.css'],
+      __SIGN_IN_FILES__: ['phone.js'],
+      __ENTRY_FILES__: ['index.js', 'vendor.js'],
+    });
   });
 
   it('is one self-contained script, nothing of the app beyond the start rule', () => {
@@ -111,8 +116,8 @@ describe('the first-screen files and script', () => {
     /** Whether its load and its failure are noted on it. */
     noted?: true;
   }
-  /** What happens after the page's script: the login's first touch. */
-  type Act = 'touch';
+  /** What happens after the page's script: the login's first touch, a file of the app's entry come. */
+  type Act = 'touch' | 'index.js' | 'vendor.js';
   /** Runs the page's script as the page would, with what the phone has stored, then `acts`; gives the links it added. */
   function run(stored: Record<string, string>, acts: readonly Act[] = []): Link[] {
     const head: Link[] = [];
@@ -137,8 +142,29 @@ describe('the first-screen files and script', () => {
       addEventListener: (type: string, fn: () => void) => void (type === 'focusin' && listeners.push(fn)),
     };
     const localStorage = { getItem: (k: string) => stored[k] ?? null };
-    runInNewContext(script, { document, localStorage });
-    for (const act of acts) if (act === 'touch') for (const fn of listeners.splice(0)) fn();
+    // Resource timing: each file come is told to the observers, as entries named by their address; a new
+    // observer is told of those already come (it asks for them).
+    const observers: ((list: { getEntries: () => { name: string }[] }) => void)[] = [];
+    const came: { name: string }[] = [];
+    class PerformanceObserver {
+      constructor(private readonly fn: (list: { getEntries: () => { name: string }[] }) => void) {}
+      observe(): void {
+        observers.push(this.fn);
+        if (came.length > 0) this.fn({ getEntries: () => [...came] });
+      }
+      disconnect(): void {
+        observers.splice(observers.indexOf(this.fn), 1);
+      }
+    }
+    runInNewContext(script, { document: { ...document, baseURI: 'https://k.sn/app/' }, localStorage, PerformanceObserver, URL });
+    for (const act of acts) {
+      if (act === 'touch') for (const fn of listeners.splice(0)) fn();
+      else {
+        const entry = { name: `https://k.sn/app/${act}` };
+        came.push(entry);
+        for (const fn of [...observers]) fn({ getEntries: () => [entry] });
+      }
+    }
     return head;
   }
 
@@ -148,8 +174,15 @@ describe('the first-screen files and script', () => {
     { rel: 'stylesheet', href: './login.css', blocking: null, noted: true },
     { rel: 'stylesheet', href: './index.css', blocking: null, noted: true },
   ];
-  it('ask for the sign-in’s files at the login’s first touch', () => {
-    expect([run({}), run({}, ['touch'])]).toEqual([loginFiles, [...loginFiles, { rel: 'modulepreload', href: './phone.js', blocking: null }]]);
+  const rules: Link = { rel: 'modulepreload', href: './phone.js', blocking: null };
+  const home: Link = { rel: 'modulepreload', href: './first-home-scan.js', blocking: null };
+  it.each([
+    ['nothing before the first touch', ['index.js', 'vendor.js'], loginFiles],
+    ['the sign-in’s files at the login’s first touch, the home screen’s not before the entry has come', ['touch', 'index.js'], [...loginFiles, rules]],
+    ['the home screen’s files once the entry has come', ['touch', 'vendor.js', 'index.js'], [...loginFiles, rules, home]],
+    ['the home screen’s files at the first touch when the entry came before it', ['index.js', 'vendor.js', 'touch'], [...loginFiles, rules, home]],
+  ] as [string, Act[], Link[]][])('ask for %s', (_what, acts, links) => {
+    expect(run({}, acts)).toEqual(links);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { SETTLED_ATTRIBUTE } from '../../platform/sheets';
 declare const __FIRST_SCREEN_FILES__: Readonly<Record<FirstScreen, { scripts: readonly string[]; styles: readonly string[] }>>;
 declare const __ENTRY_STYLES__: readonly string[];
 declare const __SIGN_IN_FILES__: readonly string[];
+declare const __ENTRY_FILES__: readonly string[];
 
 let screen: FirstScreen = 'login';
 try {
@@ -38,18 +39,39 @@ const add = (href: string, kind: Kind): void => {
   link.href = './' + href;
   document.head.append(link);
 };
-const files = __FIRST_SCREEN_FILES__[screen];
+const all = __FIRST_SCREEN_FILES__;
+const files = all[screen];
 for (const f of files.scripts) add(f, 'script');
 for (const f of files.styles) add(f, early ? 'sheet' : 'style ahead');
 // After the screen's own, as the page would link them: the entry's rules win a tie.
 for (const f of __ENTRY_STYLES__) add(f, early ? 'sheet' : 'held sheet');
+/** Runs `fn` once every file of the app's entry has come (at once if they have), or at once without resource timing. */
+const afterEntry = (fn: () => void): void => {
+  const wanted = new Set(__ENTRY_FILES__.map((f) => new URL('./' + f, document.baseURI).href));
+  try {
+    const seen = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) wanted.delete(e.name);
+      if (wanted.size > 0) return;
+      seen.disconnect();
+      fn();
+    });
+    seen.observe({ type: 'resource', buffered: true });
+  } catch {
+    fn();
+  }
+};
 // What the sign-in needs (the number rules first) comes while the person types: asked at the first touch
-// of the login, after its own files.
+// of the login, after its own files. Then the home screen's, where a customer's sign-in ends, once the
+// app's entry is in: on a slow line they would hold it back, and the app takes over the login with it.
 if (early) {
   document.addEventListener(
     'focusin',
     () => {
       for (const f of __SIGN_IN_FILES__) add(f, 'script');
+      afterEntry(() => {
+        for (const f of all.home.scripts) if (!files.scripts.includes(f)) add(f, 'script');
+        for (const f of all.home.styles) if (!files.styles.includes(f)) add(f, 'style ahead');
+      });
     },
     { once: true },
   );
