@@ -10,6 +10,7 @@
  *   KALENDO_CLIENT_DIR=DIR node --import tsx bench/run.ts
  *   BENCH_ROUNDS=11 BENCH_RUNS=5 BENCH_ONLY=starts,qr BENCH_SHOT=/path/end.png BENCH_BASELINE=DIR
  *   BENCH_ONLY=signin,lock               (the stand-in under crowds and a locked database: bench/service.ts)
+ *   BENCH_ONLY=heap                      (the heap and the page's nodes over 150 rounds of a customer's navigation)
  *   BENCH_ONLY=person                    (a new customer's whole sign-in, as a person does it, on two lines;
  *                                         11 rounds on the mid line and 7 on the low one, or BENCH_ROUNDS each)
  */
@@ -26,7 +27,9 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // The side-by-side starts: rounds in which Kalendo and the baseline take turns.
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7));
 const SCROLL_RUNS = Math.max(1, Math.min(RUNS, 3));
-// Some of: starts, person, token, parse, lists, qr, detail, thread, and the stand-in's signin, lock (starts, person, token, parse and lists when unset).
+// Rounds of a customer's navigation (every tab, an offer and back) over which the heap must stay flat.
+const HEAP_ROUNDS = Math.max(1, Number(process.env.BENCH_HEAP_ROUNDS ?? 150));
+// Some of: starts, person, token, parse, lists, qr, detail, thread, heap, and the stand-in's signin, lock (starts, person, token, parse and lists when unset).
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'starts,person,token,parse,lists').split(','));
 const OFFERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -878,6 +881,50 @@ async function main(): Promise<void> {
       }
       rows.push({ name: 'event card tap → ticket types shown (first)', app: stat(first), note: 'the first detail screen built' });
       rows.push({ name: 'event card tap → ticket types shown (later)', app: stat(again), note: 'one type request at each new offer' });
+    }
+
+    // The heap and the page's nodes over many rounds of a customer's navigation: every tab, an offer and back.
+    if (ONLY.has('heap')) {
+      const { context, page } = await throttledPage(browser, signedIn);
+      try {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        await cdp.send('Performance.enable');
+        const measure = async (): Promise<{ heap: number; nodes: number }> => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+          return { heap: m('JSHeapUsedSize') / 1e6, nodes: m('Nodes') };
+        };
+        await startTo(page, `${service.url}/`, 'card');
+        const tab = (title: string) => page.locator('.kl-tab-bar .kl-tab').filter({ hasText: title }).click();
+        const round = async (): Promise<void> => {
+          for (const title of ['Messages', 'Mes Tickets', 'Publicités', 'Plus', 'Kalendo']) await tab(title);
+          await page.locator('.kl-billet').filter({ visible: true }).first().click();
+          await page.locator('.kl-detail .kl-type').first().waitFor({ timeout: 60_000 });
+          await page.locator('.kl-back').filter({ visible: true }).click();
+          await page.locator('.kl-billet').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+        };
+        // The first rounds load every screen's code and build every tab's screen once.
+        for (let i = 0; i < 3; i++) await round();
+        await quiet(page, 1500);
+        const at = [await measure()];
+        for (let i = 0; i < HEAP_ROUNDS; i++) {
+          await round();
+          if ((i + 1) % 50 === 0) {
+            await quiet(page, 1500);
+            at.push(await measure());
+          }
+        }
+        log(`heap: ${at.map((x) => `${x.heap.toFixed(1)} MB, ${x.nodes} nodes`).join(' → ')}`);
+        const first = at[0] as { heap: number; nodes: number };
+        const last = at.at(-1) as { heap: number; nodes: number };
+        rows.push({ name: `JS heap after ${HEAP_ROUNDS} more rounds of navigation`, app: one(last.heap * 1000), of: one(first.heap * 1000), unit: 'kB', note: `to its size after the first 3: ${at.map((x) => x.heap.toFixed(1)).join(' → ')} MB` });
+        rows.push({ name: `page nodes after ${HEAP_ROUNDS} more rounds of navigation`, app: one(last.nodes), of: one(first.nodes), unit: 'nodes', note: `to their number after the first 3: ${at.map((x) => x.nodes).join(' → ')}` });
+      } finally {
+        await context.close();
+      }
     }
 
     await service.control('bulk-billets', { count: OFFERS, pays: 'SN' });
