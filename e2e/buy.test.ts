@@ -285,7 +285,7 @@ describe('buying tickets', () => {
     // The number's country is one of the three the service sells to.
     await person(page, 1).getByRole('button', { name: /pays : Sénégal/ }).click();
     const picker = page.locator('ion-modal', { hasText: 'Rechercher un pays' });
-    await picker.locator('ion-item').first().waitFor();
+    await picker.getByText('États-Unis').waitFor();
     assert.deepEqual((await picker.locator('ion-item ion-label').allInnerTexts()).sort(), ['Côte d’Ivoire', 'Sénégal', 'États-Unis'].sort());
     await picker.getByRole('button', { name: 'Fermer' }).click();
     await picker.waitFor({ state: 'hidden' });

@@ -293,6 +293,30 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('offers Senegal and Côte d’Ivoire at once in the country sheet, and the other countries once their rules have come', async () => {
+    const { page, context } = await phone(browser);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/phoneEveryCountry-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.url);
+    await page.locator('#app input[type=tel]').waitFor();
+    await page.getByRole('button', { name: /pays : Sénégal/ }).click();
+    const picker = page.locator('ion-modal.kl-countries');
+    await picker.getByText('Côte d’Ivoire').waitFor();
+    assert.deepEqual(await picker.locator('ion-label').allInnerTexts(), ['Sénégal', 'Côte d’Ivoire']);
+    await picker.locator('ion-searchbar input').fill('fra');
+    assert.equal(await picker.getByText('Aucun pays ne correspond.').count(), 0, 'the list says no country matches before it has them all');
+    release();
+    await picker.getByText('France', { exact: true }).waitFor();
+    await picker.locator('ion-searchbar input').fill('');
+    await picker.getByText('Côte d’Ivoire').click();
+    await page.getByRole('button', { name: /pays : Côte d’Ivoire/ }).waitFor();
+    await context.close();
+  });
+
   it('lays the home screen out unseen while the sign-in’s last answer is on its way, and shows it with that answer', async () => {
     const { page, context } = await phone(browser);
     // The user detail, the chain's last answer, held.

@@ -161,8 +161,9 @@ for (const { look, name, userAgent } of LOOKS) for (const size of SIZES) {
       await page.getByText('Rechercher un pays').waitFor();
       await presented(page, 'kl-countries');
       await on.check('country-list');
-      // The service's countries first, then the rest.
+      // The service's countries first, then the rest once their rules have come.
       const countries = page.locator('ion-modal ion-item ion-label');
+      await countries.filter({ hasText: 'Afghanistan' }).waitFor();
       assert.deepEqual((await countries.allInnerTexts()).slice(0, 3), ['Sénégal', 'Côte d’Ivoire', 'Afghanistan']);
       // The dialling codes read against their row as the rest of the app does (4.5:1).
       const contrast = (await page.locator('ion-modal ion-item').first().evaluate((item, script) => (new Function('item', script) as (i: Element) => number)(item), CONTRAST)) as number;

@@ -14,6 +14,11 @@ export function useEveryCountry(all: MetadataJson): void {
   countries = undefined;
 }
 
+/** Whether every country's rules have come. */
+export function knowsEveryCountry(): boolean {
+  return everyCountry;
+}
+
 /**
  * Whether reading `text` for `country` may need another country's rules than the service's own: the
  * country chosen is another, or the number is written with a calling code that is not +221 or +225.
