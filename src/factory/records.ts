@@ -31,7 +31,8 @@ export interface BilletRecherche extends Billet {
   pays: unknown;
 }
 
-/** The records of the "Mes Tickets" lists, built by their screen from the service's entries. */
+// The records of the "Mes Tickets" lists, built by their screen from the service's entries.
+
 /** A purchase (a number of tickets of one ticket type) as the screens hold it. */
 export interface BilletAchete {
   [key: string]: unknown;
