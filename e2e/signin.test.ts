@@ -317,6 +317,27 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('asks for the catalogue with the token’s answer and for its first picture with the catalogue’s, neither waiting for the identity', async () => {
+    const { page, context } = await phone(browser);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/users\/[^/]+\/infos\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.url);
+    await page.locator('#app input[type=tel]').waitFor();
+    const catalogue = page.waitForRequest(/\/api\/billets\/[^/]+\/pays\/sn$/i);
+    const picture = page.waitForRequest(/\/web\/uploads\/Billets\//);
+    await signIn(page, DEMO.customer, DEMO.password);
+    // Both leave while the identity's answer is held.
+    await catalogue;
+    await picture;
+    release();
+    await page.waitForURL(/#\/page1\/home$/);
+    await context.close();
+  });
+
   it('lays the home screen out unseen while the sign-in’s last answer is on its way, and shows it with that answer', async () => {
     const { page, context } = await phone(browser);
     // The user detail, the chain's last answer, held.
